@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configReply, createConfigService } from '../../server/config_service.mjs';
+import { createFetchHttpClient } from '../platform/http';
+import { ChatController } from './halvory_controller';
+
+const service = createConfigService();
+let url: string;
+beforeAll(async () => {
+  url = await service.listen();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+
+function withEntry(index: number, entry: unknown) {
+  const reply: { data: unknown[] } = configReply('41');
+  reply.data[index] = entry;
+  return reply;
+}
+
+async function fetchWith(configUrl = url) {
+  const lines: string[] = [];
+  const controller = new ChatController({
+    http: createFetchHttpClient(),
+    log: (l) => lines.push(l),
+    configUrl,
+  });
+  await controller.halvoryDataCall();
+  return { apiKey: controller.apiKey, lines };
+}
+
+const json = { 'Content-Type': 'application/json' };
+
+describe('halvoryDataCall', () => {
+  it('takes entry 37 of a well-formed reply and logs nothing', async () => {
+    service.script({ body: configReply('41') });
+    expect(await fetchWith()).toEqual({ apiKey: '41', lines: [] });
+    expect(service.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/apiKey']]);
+  });
+
+  it('accepts a non-numeric identifier; the exchange rejects it later', async () => {
+    service.script({ body: withEntry(37, { apiKey: 'abc' }) });
+    expect((await fetchWith()).apiKey).toBe('abc');
+  });
+
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ['413 has its own text', { status: 413, body: configReply() }, /^(?!Error generating image).*413/],
+    ['404', { status: 404, body: '' }, 'Error generating image: 404'],
+    ['500', { status: 500, body: configReply() }, 'Error generating image: 500'],
+    ['37 entries', { body: { data: configReply().data.slice(0, 37) } }, /37 entries/],
+    ['entry 6 with a numeric apiKey', { body: withEntry(6, { apiKey: 6 }) }, /entry 6/],
+    ['entry 36 missing apiKey', { body: withEntry(36, {}) }, /entry 36/],
+    ['entry 0 not an object', { body: withEntry(0, 'x') }, /entry 0/],
+    ['entry 37 apiKey a number', { body: withEntry(37, { apiKey: 7 }) }, /entry 37/],
+    ['top level an array', { body: [configReply()] }, /not an object/],
+    ['"data" not an array', { body: { data: { 37: { apiKey: '1' } } } }, /"data"/],
+    ['invalid JSON', { headers: json, body: '{"data": [' }, /JSON|Unexpected|Expected/],
+    [
+      'invalid UTF-8 under a UTF-8 charset',
+      {
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: Buffer.from([0x7b, 0xff, 0x7d]),
+      },
+      /./,
+    ],
+  ])('%s: one log line, apiKey unchanged', async (_name, behaviour, line) => {
+    service.script(behaviour);
+    const { apiKey, lines } = await fetchWith();
+    expect(apiKey).toBe('');
+    expect(lines).toHaveLength(1);
+    if (typeof line === 'string') expect(lines[0]).toBe(line);
+    else expect(lines[0]).toMatch(line);
+  });
+
+  it('logs a refused connection as one line', async () => {
+    const closed = createConfigService();
+    const closedUrl = await closed.listen();
+    await closed.close();
+    const { apiKey, lines } = await fetchWith(closedUrl);
+    expect(apiKey).toBe('');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('\n');
+  });
+});
+
+describe('the reply text is decoded with its charset', () => {
+  // The identifier carries the byte 0x80 and 0xE9: ISO-8859-1 gives U+0080 and U+00E9; windows-1252 would
+  // give the euro sign for 0x80.
+  const body = (id: string) => Buffer.from(JSON.stringify(configReply(id)), 'latin1');
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no content type: ISO-8859-1', {}, '\u0080\u00e9'],
+    ['a type without charset: ISO-8859-1', json, '\u0080\u00e9'],
+    [
+      'an unknown charset name: ISO-8859-1',
+      { 'Content-Type': 'application/json; charset=x-made-up' },
+      '\u0080\u00e9',
+    ],
+    [
+      '"iso-8859-1" is real ISO-8859-1',
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      '\u0080\u00e9',
+    ],
+    [
+      'windows-1252 when named',
+      { 'Content-Type': 'application/json; charset="windows-1252"' },
+      '\u20ac\u00e9',
+    ],
+  ])('%s', async (_name, headers, expected) => {
+    service.script({ headers, body: body('\u0080\u00e9') });
+    expect((await fetchWith()).apiKey).toBe(expected);
+  });
+
+  it('utf-8 when named', async () => {
+    service.script({
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: Buffer.from(JSON.stringify(configReply('é')), 'utf8'),
+    });
+    expect((await fetchWith()).apiKey).toBe('é');
+  });
+});

@@ -1,0 +1,40 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { ChatMessages } from '../model/chat_messages';
+
+/** Owns the one conversation store for the run; creates it on first lookup. */
+export class ConversationScope {
+  private _store: ChatMessages | undefined;
+
+  get store(): ChatMessages {
+    this._store ??= new ChatMessages();
+    return this._store;
+  }
+
+  dispose(): void {
+    this._store?.dispose();
+  }
+}
+
+const ScopeContext = createContext<ConversationScope | null>(null);
+
+export function ConversationScopeProvider({
+  scope,
+  children,
+}: {
+  scope: ConversationScope;
+  children: ReactNode;
+}) {
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** The store, with a redraw of the calling component whenever it notifies. */
+export function useChatMessages(): ChatMessages {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useChatMessages outside the conversation scope');
+  const store = scope.store;
+  useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.version,
+  );
+  return store;
+}
