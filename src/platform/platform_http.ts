@@ -1,6 +1,8 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { createFetchHttpClient, type HttpClient } from './http';
+import { createNativeHttpClient } from './native_http';
 
-/** The HTTP client for this platform. */
+/** Native HTTP on the device, the browser's fetch on the web. */
 export function createPlatformHttpClient(): HttpClient {
-  return createFetchHttpClient();
+  return Capacitor.isNativePlatform() ? createNativeHttpClient(CapacitorHttp) : createFetchHttpClient();
 }

@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+
+/** Calls `listener` after the on-screen keyboard has opened (the web view is resized by then). */
+export function onKeyboardShown(listener: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = Keyboard.addListener('keyboardDidShow', listener);
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+  // In a browser the visual viewport shrinks when the keyboard opens.
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  let height = viewport.height;
+  const onResize = () => {
+    if (viewport.height < height) listener();
+    height = viewport.height;
+  };
+  viewport.addEventListener('resize', onResize);
+  return () => viewport.removeEventListener('resize', onResize);
+}
