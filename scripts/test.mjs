@@ -42,6 +42,7 @@ function readJson(file) {
 
 check('lint', 'npx', ['biome', 'check', '.']);
 check('types', 'npx', ['tsc', '--noEmit']);
+check('icons', process.execPath, ['scripts/build_icons.mjs', '--check']);
 
 const vitestReport = join(reports, 'vitest.json');
 const vitestOk = run('vitest', 'npx', [

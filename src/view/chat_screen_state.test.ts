@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageRecord } from '../model/chat_messages';
+import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import { type ChatService, chatFixture, startChatService } from '../testing/chat_fixture';
 import { failureNotice } from './chat_screen_state';
 
@@ -216,6 +217,33 @@ describe('the reply history', () => {
       f.state.saveMessage(messageRecord('assistant', 'b')),
     ]);
     expect(f.history()?.map((r) => r.content)).toEqual(['a', 'b']);
+  });
+
+  it('1,000 overlapping saves on a slow device store keep the newest four, in order, never more', async () => {
+    const writes: string[][] = [];
+    const backend = new MemoryPreferenceBackend();
+    const slow = {
+      get: async (key: string) => {
+        await new Promise((r) => setTimeout(r, 5));
+        return backend.get(key);
+      },
+      set: async (key: string, value: string) => {
+        await new Promise((r) => setTimeout(r, Math.random() * 3));
+        writes.push(JSON.parse(value));
+        await backend.set(key, value);
+      },
+    };
+    const preferences = new PreferenceStore(slow);
+    const f = chatFixture(url, { preferences: async () => preferences });
+    await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => f.state.saveMessage(messageRecord('assistant', `r${i}`))),
+    );
+    expect(writes).toHaveLength(1000);
+    expect(Math.max(...writes.map((w) => w.length))).toBe(4);
+    const stored = JSON.parse(backend.values.get('saved_messages')!).map(
+      (s: string) => JSON.parse(s).content,
+    );
+    expect(stored).toEqual(['r996', 'r997', 'r998', 'r999']);
   });
 
   it('a stored value that is not a list of strings is logged and left as it was', async () => {
