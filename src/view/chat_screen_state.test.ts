@@ -158,6 +158,14 @@ describe('the reveal', () => {
     expect(f.store.last?.content).toBe(text);
   });
 
+  it('a body that arrives a few bytes at a time is read whole', async () => {
+    const f = chatFixture(url);
+    service.script({ fault: 'drip', dripMs: 5, dripBytes: 7, body: { code: 2, content: 'slow but **sure** ✓' } });
+    await f.state.sendMessageLexica('hi', f.store);
+    tick(4);
+    expect(f.store.last?.content).toBe('slow but **sure** ✓');
+  });
+
   it('"code" 2.0 counts as success', async () => {
     const f = chatFixture(url);
     service.script({
@@ -258,6 +266,7 @@ describe('the reply history', () => {
 describe('failures end with the notice, nothing appended, not loading', () => {
   it.each<[string, Record<string, unknown> | null, string, boolean]>([
     ['status 500', { status: 500, body: { code: 2, content: 'x' } }, '7', false],
+    ['status 500 after a delay', { status: 500, delayMs: 200 }, '7', false],
     ['"code" 3', reply('x', 3), '7', false],
     ['"code" the string "2"', reply('x', '2'), '7', false],
     ['a reset connection', { fault: 'reset' }, '7', true],
@@ -279,6 +288,7 @@ describe('failures end with the notice, nothing appended, not loading', () => {
     ['a model identifier that is not a number', null, 'abc', true],
     ['a model identifier beyond 64 bits', null, '9223372036854775808', true],
     ['no answer in time', { fault: 'hang' }, '7', true],
+    ['headers, then silence', { fault: 'headers-then-silence' }, '7', true],
   ])('%s', async (_name, behaviour, apiKey, logged) => {
     const f = chatFixture(url, { chatTimeoutMs: 300 });
     f.controller.apiKey = apiKey;
