@@ -5,6 +5,23 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front, so the first browser run does not reload halfway through its imports.
+  optimizeDeps: {
+    include: [
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/preferences',
+      '@capacitor/share',
+      '@capacitor/clipboard',
+      '@capacitor/status-bar',
+      '@capacitor/keyboard',
+      '@ionic/react',
+      '@tanstack/react-virtual',
+      'react',
+      'react-dom',
+      'vitest-browser-react',
+    ],
+  },
   test: {
     projects: [
       {

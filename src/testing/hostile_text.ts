@@ -59,10 +59,6 @@ const unicode = [
   '\u0085next line',
 ];
 
-const long = [
-  'x'.repeat(100_000),
-  `${'**'.repeat(20_000)}`,
-  `${'word '.repeat(20_000)}`,
-];
+const long = ['x'.repeat(100_000), `${'**'.repeat(20_000)}`, `${'word '.repeat(20_000)}`];
 
 export const hostileTexts: readonly string[] = [...markup, ...unicode, ...long];

@@ -1,14 +1,85 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ChatController } from '../controller/halvory_controller';
+import { onKeyboardShown } from '../platform/keyboard';
+import { useAppServices } from './app_services_context';
+import { _ChatScreenState } from './chat_screen_state';
+import { useChatMessages } from './conversation_scope';
+import { InputRow } from './input_row';
+import { MessageList } from './message_list';
+import { ListScroller } from './scroller';
+import { svgUrl } from './svg_url';
+import './chat_screen.css';
 
+/** The chat screen: app bar, conversation, message box. */
 export function ChatScreen() {
+  const services = useAppServices();
+  const store = useChatMessages();
+  // The constructor has no side effects, so a second call by StrictMode is harmless.
+  const [state] = useState(
+    () =>
+      new _ChatScreenState({
+        store,
+        chatController: services.registry.find(ChatController),
+        http: services.http,
+        chatUrl: services.chatUrl,
+        preferences: services.preferences,
+        log: services.log,
+        notifier: services.notifier,
+        share: services.share,
+        copy: services.copy,
+        styleSystemBars: services.styleSystemBars,
+      }),
+  );
+  const [scroller] = useState(() => new ListScroller());
+
+  useEffect(() => {
+    state.initState(scroller);
+    // The web view shrinks when the keyboard opens; keep the latest message in view above it.
+    const stopKeyboardWatch = onKeyboardShown(() => scroller.jumpToEnd());
+    return () => {
+      stopKeyboardWatch();
+      state.dispose();
+      scroller.stop();
+    };
+  }, [state, scroller]);
+
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
   return (
-    <IonPage>
+    <IonPage className="chat-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Quorvel</IonTitle>
+          <IonTitle className="app-title">Quorvel</IonTitle>
+          <IonButtons slot="end" className="app-bar-actions">
+            <IonButton aria-label="New chat" onClick={() => state.newChat()}>
+              <img src={svgUrl('IconoirChatPlusIn')} alt="" width={24} height={24} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <div className="chat-body">
+        <MessageList
+          state={state}
+          store={store}
+          scroller={scroller}
+          isLoading={state.isLoading}
+          revealing={state.revealing}
+        />
+        <InputRow state={state} isLoading={state.isLoading} />
+      </div>
+      <Announcement state={state} />
     </IonPage>
+  );
+}
+
+/** The latest finished reply, read once, in full, by screen readers (as plain text, without its markers). */
+function Announcement({ state }: { state: _ChatScreenState }) {
+  const controller = state.announcement;
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <div className="visually-hidden" aria-live="polite">
+      {state.getFormattedTextForSharing(text)}
+    </div>
   );
 }

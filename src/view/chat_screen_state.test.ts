@@ -160,7 +160,12 @@ describe('the reveal', () => {
 
   it('a body that arrives a few bytes at a time is read whole', async () => {
     const f = chatFixture(url);
-    service.script({ fault: 'drip', dripMs: 5, dripBytes: 7, body: { code: 2, content: 'slow but **sure** ✓' } });
+    service.script({
+      fault: 'drip',
+      dripMs: 5,
+      dripBytes: 7,
+      body: { code: 2, content: 'slow but **sure** ✓' },
+    });
     await f.state.sendMessageLexica('hi', f.store);
     tick(4);
     expect(f.store.last?.content).toBe('slow but **sure** ✓');

@@ -1,0 +1,117 @@
+import { expect, type Page, test } from '@playwright/test';
+import { chatControl, openApp, saveScreen } from './helpers';
+
+const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const send = (page: Page) => page.getByRole('button', { name: 'Send' });
+const items = (page: Page) => page.getByRole('listitem');
+const replyBubble = (page: Page) => page.getByTestId('reply-bubble').last();
+
+test.beforeEach(async ({ page, context }) => {
+  await chatControl({ reset: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+});
+
+test('a conversation: send, the reply fills in, copy, share, new chat', async ({ page }, testInfo) => {
+  await expect(items(page)).toHaveCount(1);
+  await saveScreen(page, testInfo, '01-welcome');
+
+  // Held for a while, so the waiting state can be seen.
+  await chatControl({ script: { delayMs: 1500 } });
+  await field(page).fill('What should I build\nfirst, and why?');
+  await saveScreen(page, testInfo, '02-typed');
+  await send(page).click();
+
+  await expect(page.getByText('Thinking...')).toBeVisible();
+  await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(field(page)).toHaveValue('');
+  await saveScreen(page, testInfo, '03-thinking');
+
+  // Word by word: the bubble's text is seen at several lengths on its way to the whole reply.
+  await expect(replyBubble(page)).toBeVisible({ timeout: 5000 });
+  const lengths = new Set<number>();
+  let midway = false;
+  for (;;) {
+    const text = (await replyBubble(page).textContent()) ?? '';
+    lengths.add(text.length);
+    if (!midway && text.split(' ').length > 12) {
+      await saveScreen(page, testInfo, '04-revealing');
+      midway = true;
+    }
+    if (text.endsWith('different answer.')) break;
+    await page.waitForTimeout(40);
+  }
+  expect(lengths.size).toBeGreaterThan(5);
+  const bold = replyBubble(page).locator('strong', { hasText: 'canned' });
+  await expect(bold).toBeVisible();
+  expect(await bold.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('900');
+  await expect(replyBubble(page)).not.toContainText('**');
+  await expect(send(page)).toHaveAttribute('aria-disabled', 'false');
+  await saveScreen(page, testInfo, '05-reply');
+
+  const reply = (await replyBubble(page).textContent()) ?? '';
+  expect(reply).toMatch(/^You said "What should I build first, and" and the stand-in heard/);
+
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('**canned**');
+
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByText(shareFallbackNotice)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(reply);
+  await saveScreen(page, testInfo, '06-shared');
+
+  await page.getByRole('button', { name: 'New chat' }).click();
+  await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
+  await expect(items(page)).toHaveCount(1);
+  await saveScreen(page, testInfo, '07-new-chat');
+});
+
+test('a failed request says so and can be retried', async ({ page }, testInfo) => {
+  await chatControl({ script: { status: 500, body: { error: 'down' } } });
+  await field(page).fill('Hello?');
+  await send(page).click();
+  await expect(page.getByText("Couldn't get a reply. Please try again.")).toBeVisible();
+  await expect(page.getByText('Thinking...')).toHaveCount(0);
+  await saveScreen(page, testInfo, '08-failed');
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(replyBubble(page)).toContainText('canned', { timeout: 10_000 });
+});
+
+test('a blank message is refused with a notice', async ({ page }, testInfo) => {
+  await field(page).fill('   ');
+  await send(page).click();
+  await expect(page.getByText('Please write something')).toBeVisible();
+  await expect(field(page)).toHaveValue('   ');
+  await saveScreen(page, testInfo, '09-blank');
+});
+
+test('a long conversation scrolls, and offers the way back to its end', async ({ page }, testInfo) => {
+  const announced = page.locator('[aria-live="polite"]');
+  let lastAnnounced = '';
+  for (const question of ['First question', 'Second question', 'Third question']) {
+    await field(page).fill(question);
+    await send(page).click();
+    // A reveal has ended when its reply is announced.
+    await expect.poll(() => announced.textContent(), { timeout: 15_000 }).not.toBe(lastAnnounced);
+    lastAnnounced = (await announced.textContent()) ?? '';
+  }
+  const list = page.getByRole('region', { name: 'Messages' });
+  await expect.poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  // As a user would: a wheel scroll, which also ends the list's short pinning to its end.
+  await list.hover();
+  await page.mouse.wheel(0, -5000);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  const back = page.getByRole('button', { name: 'Scroll to latest' });
+  await expect(back).toBeVisible();
+  await saveScreen(page, testInfo, '10-scrolled-up');
+  await back.click();
+  await expect
+    .poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+    .toBeLessThan(2);
+  await expect(back).toHaveCount(0);
+  await saveScreen(page, testInfo, '11-back-at-end');
+});

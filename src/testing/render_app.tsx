@@ -1,0 +1,112 @@
+// The whole app in a browser test: real providers and screens, device services replaced at their seams.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../styles/app.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { render } from 'vitest-browser-react';
+import type { AppServices } from '../app_services';
+import { InstanceRegistry } from '../controller/instance_registry';
+import { type MessageRecord, messageRecord } from '../model/chat_messages';
+import { MyApp } from '../my_app';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import type { Notice } from '../platform/notices';
+import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
+import type { ShareOutcome } from '../platform/share';
+import { ConversationScope, ConversationScopeProvider } from '../view/conversation_scope';
+
+setupIonicReact({ mode: 'md' });
+
+const encoder = new TextEncoder();
+
+export function jsonResponse(value: unknown, status = 200): HttpResponse {
+  return { status, bytes: encoder.encode(JSON.stringify(value)), charset: 'utf-8' };
+}
+
+/** The configuration service's answer, with `modelId` as the model identifier. */
+export function configResponse(modelId = '7'): HttpResponse {
+  const data = Array.from({ length: 38 }, (_, index) => ({ apiKey: index === 37 ? modelId : `key${index}` }));
+  return jsonResponse({ data });
+}
+
+/** A chat answer that never comes: holds the screen in its loading state. */
+export const never = (): Promise<HttpResponse> => new Promise(() => {});
+
+/** A reply the chat service gives at once. */
+export const replying = (content: string) => async (): Promise<HttpResponse> =>
+  jsonResponse({ code: 2, content });
+
+export interface AppOptions {
+  /** Answers the chat requests; by default, they never complete. */
+  chat?: (body: string) => Promise<HttpResponse>;
+  /** Records in the conversation before the app starts. */
+  messages?: MessageRecord[];
+  share?: ShareOutcome;
+  /** Inside StrictMode, as the app runs in development (effects mounted, unmounted and mounted again). */
+  strict?: boolean;
+}
+
+export interface RenderedApp {
+  scope: ConversationScope;
+  services: AppServices;
+  /** Bodies of the chat requests sent. */
+  chatRequests: string[];
+  notices: Notice[];
+  copied: string[];
+  shared: string[];
+  unmount(): Promise<void>;
+}
+
+export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> {
+  const chat = options.chat ?? never;
+  const chatRequests: string[] = [];
+  const notices: Notice[] = [];
+  const copied: string[] = [];
+  const shared: string[] = [];
+  const http: HttpClient = {
+    get: async () => configResponse(),
+    post: (_url, body) => {
+      chatRequests.push(body);
+      return chat(body);
+    },
+  };
+  const preferences = new PreferenceStore(new MemoryPreferenceBackend());
+  const services: AppServices = {
+    registry: new InstanceRegistry(),
+    http,
+    log: () => {},
+    notifier: { show: (notice) => notices.push(notice) },
+    preferences: async () => preferences,
+    share: async (text) => {
+      shared.push(text);
+      return options.share ?? 'shared';
+    },
+    copy: async (text) => {
+      copied.push(text);
+    },
+    styleSystemBars: async () => {},
+    configUrl: 'http://127.0.0.1:1',
+    chatUrl: 'http://127.0.0.1:2',
+  };
+  const scope = new ConversationScope();
+  for (const record of options.messages ?? []) scope.store.addMessage(record);
+  const app = (
+    <ConversationScopeProvider scope={scope}>
+      <MyApp services={services} />
+    </ConversationScopeProvider>
+  );
+  const screen = await render(options.strict ? <StrictMode>{app}</StrictMode> : app);
+  return { scope, services, chatRequests, notices, copied, shared, unmount: screen.unmount };
+}
+
+/** A conversation of `pairs` questions and answers. */
+export function conversation(pairs: number): MessageRecord[] {
+  const records: MessageRecord[] = [];
+  for (let i = 0; i < pairs; i++) {
+    records.push(messageRecord('User', `Question ${i}`));
+    records.push(messageRecord('assistant', `Answer ${i}, with a **bold** word.`));
+  }
+  return records;
+}

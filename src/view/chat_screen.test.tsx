@@ -1,0 +1,301 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { messageRecord } from '../model/chat_messages';
+import type { HttpResponse } from '../platform/http';
+import { conversation, jsonResponse, type RenderedApp, renderApp, replying } from '../testing/render_app';
+import { blankInputNotice, revealTickMs, shareFallbackNotice } from './chat_screen_state';
+
+let app: RenderedApp | undefined;
+
+async function start(options: Parameters<typeof renderApp>[0] = {}): Promise<RenderedApp> {
+  app = await renderApp(options);
+  await expect.element(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  return app;
+}
+
+afterEach(async () => {
+  await app?.unmount();
+  app = undefined;
+  delete window.__renderCounts;
+});
+
+const items = () => page.getByRole('listitem');
+const field = () => page.getByRole('textbox', { name: 'Message' });
+const sendButton = () => page.getByRole('button', { name: 'Send' });
+const messages = () => page.getByRole('region', { name: 'Messages' });
+
+function element<T extends Element = HTMLElement>(selector: string): T {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+/** The colour the send glyph is painted with. */
+function sendColour(): string {
+  return getComputedStyle(element('.send-button .icon')).backgroundColor;
+}
+
+async function send(text: string): Promise<void> {
+  await field().fill(text);
+  await sendButton().click();
+}
+
+/** A chat answer the test hands out when it likes. */
+function heldReply() {
+  let answer: (response: HttpResponse) => void = () => {};
+  const chat = () =>
+    new Promise<HttpResponse>((resolve) => {
+      answer = resolve;
+    });
+  return { chat, reply: (content: string) => answer(jsonResponse({ code: 2, content })) };
+}
+
+describe('the chat screen', () => {
+  it('starts with the welcome item as its only item', async () => {
+    await start();
+    await expect.poll(() => items().elements().length).toBe(1);
+    await expect.element(items().first().getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
+    await expect.element(page.getByText('How can I help you today?')).toBeVisible();
+    expect(sendColour()).toBe('rgb(34, 100, 219)');
+    expect(sendButton().element().getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('while a reply is awaited: a grey send button, the thinking item last, and taps ignored', async () => {
+    const { chatRequests } = await start();
+    await send('Hello there');
+    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    const all = items().elements();
+    expect(all).toHaveLength(2);
+    expect(all[0]?.textContent).toContain('Hello there');
+    expect(all[1]?.textContent).toBe('Thinking...');
+    expect(sendColour()).toBe('rgb(158, 158, 158)');
+    expect(sendButton().element().getAttribute('aria-disabled')).toBe('true');
+
+    await field().fill('Another one');
+    // Forced: the button only says it is disabled (aria-disabled), so a tap still reaches it.
+    await sendButton().click({ force: true });
+    await userEvent.keyboard('{Control>}{Enter}{/Control}');
+    expect(chatRequests).toHaveLength(1);
+    expect(field().element()).toHaveValue('Another one');
+    expect(items().elements()).toHaveLength(2);
+  });
+
+  it('a new chat while loading shows the welcome item followed by the thinking item', async () => {
+    await start();
+    await send('Hello there');
+    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await expect
+      .poll(() =>
+        items()
+          .elements()
+          .map((item) => item.textContent),
+      )
+      .toEqual(["Hi, I'm Quorvel.How can I help you today?", 'Thinking...']);
+  });
+
+  it.each([
+    { role: 'User', drawnAs: 'user' },
+    { role: 'user', drawnAs: 'reply' },
+    { role: 'assistant', drawnAs: 'reply' },
+  ])('a record with role "$role" is drawn as a $drawnAs message', async ({ role, drawnAs }) => {
+    await start({ messages: [messageRecord(role, 'Some words')] });
+    const item = items().first();
+    await expect.element(item.getByText('Some words')).toBeVisible();
+    const hasActions = item.getByRole('button', { name: 'Copy' }).elements().length === 1;
+    const hasAvatar = item.element().querySelector('.avatar') !== null;
+    expect({ hasActions, hasAvatar }).toEqual({
+      hasActions: drawnAs === 'reply',
+      hasAvatar: drawnAs === 'reply',
+    });
+    if (drawnAs === 'reply') {
+      for (const name of ['Share', 'Report'])
+        await expect.element(item.getByRole('button', { name })).toBeVisible();
+    }
+    const bubble = element(
+      drawnAs === 'user' ? '[data-testid="user-bubble"]' : '[data-testid="reply-bubble"]',
+    );
+    const row = bubble.parentElement!.getBoundingClientRect();
+    const box = bubble.getBoundingClientRect();
+    if (drawnAs === 'user') expect(box.right).toBeCloseTo(row.right, 0);
+    else expect(box.left).toBeCloseTo(row.left + 35, 0);
+  });
+
+  it.each([
+    { name: 'empty', text: '' },
+    { name: 'spaces', text: '   ' },
+    { name: 'line breaks and tabs', text: '\n\t\n' },
+  ])('a blank input ($name) gives the red notice and stays as it is', async ({ text }) => {
+    const { notices, chatRequests } = await start();
+    await field().fill(text);
+    await sendButton().click();
+    expect(notices).toEqual([{ message: blankInputNotice, tone: 'danger' }]);
+    expect(field().element()).toHaveValue(text);
+    expect(chatRequests).toHaveLength(0);
+    expect(items().elements()).toHaveLength(1);
+  });
+
+  it.each([
+    { keys: '{Control>}{Enter}{/Control}', sends: true },
+    { keys: '{Meta>}{Enter}{/Meta}', sends: true },
+    { keys: '{Enter}', sends: false },
+  ])('$keys in the message box sends: $sends', async ({ keys, sends }) => {
+    const { chatRequests } = await start();
+    await field().click();
+    await userEvent.keyboard('first line');
+    await userEvent.keyboard(keys);
+    if (sends) {
+      await expect.poll(() => chatRequests.length).toBe(1);
+      expect(field().element()).toHaveValue('');
+      expect(JSON.parse(chatRequests[0]!).messages.at(-1)).toEqual({ role: 'user', content: 'first line' });
+    } else {
+      expect(field().element()).toHaveValue('first line\n');
+      expect(chatRequests).toHaveLength(0);
+    }
+  });
+
+  it('grows the message box with its lines', async () => {
+    await start();
+    const box = field().element();
+    const oneLine = box.getBoundingClientRect().height;
+    await field().fill('one\ntwo\nthree');
+    await expect.poll(() => box.getBoundingClientRect().height).toBeGreaterThan(oneLine * 2);
+    await field().fill('');
+    await expect.poll(() => box.getBoundingClientRect().height).toBe(oneLine);
+  });
+
+  it('keeps user bubbles within 80% of the width and lets a reply take the whole row', async () => {
+    const long = 'word '.repeat(200);
+    const unbroken = 'x'.repeat(100_000);
+    await start({ messages: [messageRecord('User', long), messageRecord('assistant', long)] });
+    const width = window.innerWidth;
+    const user = element('[data-testid="user-bubble"]').getBoundingClientRect();
+    const reply = element('[data-testid="reply-bubble"]').getBoundingClientRect();
+    expect(user.width).toBeLessThanOrEqual(0.8 * width + 0.5);
+    expect(user.width).toBeGreaterThan(0.8 * width - 20);
+    // The row is the width less 20 px each side; the reply has the room next to its 35 px avatar.
+    expect(reply.width).toBeCloseTo(width - 40 - 35, 0);
+    expect(reply.width).toBeGreaterThan(0.8 * width);
+
+    app?.scope.store.addMessage(messageRecord('User', unbroken));
+    await expect.poll(() => document.querySelectorAll('[data-testid="user-bubble"]').length).toBe(2);
+    expect(document.documentElement.scrollWidth).toBe(width);
+    expect(messages().element().scrollWidth).toBe(messages().element().clientWidth);
+  });
+
+  it('draws bold runs with weight 900 and keeps spaces and line breaks', async () => {
+    await start({ messages: [messageRecord('assistant', 'Plain **strong part** and  two\nlines')] });
+    const strong = page.getByText('strong part');
+    await expect.element(strong).toBeVisible();
+    expect(strong.element().tagName).toBe('STRONG');
+    expect(getComputedStyle(strong.element()).fontWeight).toBe('900');
+    const text = element('.bubble-text');
+    expect(text.textContent).toBe('Plain strong part and  two\nlines');
+    expect(getComputedStyle(text).whiteSpace).toBe('pre-wrap');
+    // Unbolded reply text is black at 87%.
+    expect(getComputedStyle(text.lastElementChild!).color).toBe('rgba(0, 0, 0, 0.867)');
+  });
+
+  it.each([
+    { action: 'Copy', outcome: 'shared' as const, copied: ['A **bold** answer'], shared: ['A bold answer'] },
+    { action: 'Share', outcome: 'shared' as const, copied: [], shared: ['A bold answer'] },
+    {
+      action: 'Share',
+      outcome: 'unavailable' as const,
+      copied: ['A bold answer'],
+      shared: ['A bold answer'],
+    },
+  ])('$action on a reply (share sheet: $outcome)', async ({ action, outcome, copied, shared }) => {
+    const rendered = await start({
+      messages: [messageRecord('assistant', 'A **bold** answer')],
+      share: outcome,
+    });
+    await page.getByRole('button', { name: action }).click();
+    if (action === 'Copy') {
+      await expect.poll(() => rendered.copied).toEqual(copied);
+      return;
+    }
+    await expect.poll(() => rendered.shared).toEqual(shared);
+    await expect.poll(() => rendered.copied).toEqual(copied);
+    expect(rendered.notices).toEqual(outcome === 'unavailable' ? [{ message: shareFallbackNotice }] : []);
+  });
+
+  it('builds only the items near the view', async () => {
+    await start({ messages: conversation(300) });
+    await expect.element(page.getByText('Question 0', { exact: true })).toBeVisible();
+    expect(items().elements().length).toBeLessThan(20);
+    expect(items().first().element().getAttribute('aria-setsize')).toBe('600');
+  });
+
+  it('redraws only the growing bubble on a reveal tick, in a long conversation', async () => {
+    const words = Array.from({ length: 60 }, (_, i) => (i % 10 === 3 ? `**w${i}**` : `w${i}`)).join(' ');
+    const held = heldReply();
+    await start({ messages: conversation(150), chat: held.chat });
+    await send('Go on');
+    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await expect.poll(() => items().elements().length).toBeGreaterThan(5);
+
+    window.__renderCounts = { bubble: 0 };
+    held.reply(words);
+    await expect.poll(wordsShown).toBeGreaterThan(10);
+    const counted = window.__renderCounts.bubble;
+    const before = wordsShown();
+    await new Promise((resolve) => setTimeout(resolve, 20 * revealTickMs));
+    const ticks = wordsShown() - before;
+    const renders = window.__renderCounts.bubble - counted;
+    expect(ticks).toBeGreaterThan(10);
+    // One render per tick of the one bubble; a list redraw would draw every built bubble each time.
+    expect(renders).toBeLessThanOrEqual(ticks + 1);
+    expect(renders).toBeGreaterThanOrEqual(ticks);
+  });
+
+  it('announces a finished reply once, in full, and not while it appears', async () => {
+    const held = heldReply();
+    await start({ chat: held.chat });
+    const live = element('[aria-live="polite"]');
+    await send('Hello');
+    held.reply('One **two** three four five six');
+    await expect.element(page.getByText('two', { exact: true })).toBeVisible();
+    expect(live.textContent).toBe('');
+    await expect.poll(() => live.textContent).toBe('One two three four five six');
+  });
+
+  it('offers a way back to the end when scrolled away from it', async () => {
+    await start({ messages: conversation(40) });
+    const list = messages().element();
+    const back = page.getByRole('button', { name: 'Scroll to latest' });
+    await expect.poll(() => back.elements().length).toBe(1);
+    await back.click();
+    await expect
+      .poll(() => list.scrollHeight - list.clientHeight - list.scrollTop, { timeout: 3000 })
+      .toBeLessThan(2);
+    await expect.poll(() => back.elements().length).toBe(0);
+    // From the keyboard, as someone on a reply's buttons would: Home takes the list to its start.
+    const copyButtons = page.getByRole('button', { name: 'Copy' }).elements();
+    (copyButtons[copyButtons.length - 1] as HTMLElement).focus();
+    await userEvent.keyboard('{Home}');
+    await expect.poll(() => back.elements().length).toBe(1);
+  });
+});
+
+/** How many words of the reply are drawn (bold words count once each). */
+function wordsShown(): number {
+  const bubbles = document.querySelectorAll('[data-testid="reply-bubble"]');
+  const last = bubbles[bubbles.length - 1];
+  return (last?.textContent ?? '').split(' ').filter((word) => /^w\d+$/.test(word)).length;
+}
+
+describe('replying', () => {
+  it.each([
+    { mode: 'as built', strict: false },
+    { mode: 'under StrictMode', strict: true },
+  ])('fills the reply in word by word ($mode)', async ({ strict }) => {
+    const reply = 'First **second** third';
+    await start({ chat: replying(reply), strict });
+    await send('Hi');
+    await expect.element(page.getByText('second', { exact: true })).toBeVisible();
+    await expect.poll(() => element('[data-testid="reply-bubble"]').textContent).toBe('First second third');
+    expect(items().elements()).toHaveLength(2);
+    expect(sendColour()).toBe('rgb(34, 100, 219)');
+  });
+});

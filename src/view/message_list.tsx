@@ -1,0 +1,127 @@
+import { IonRippleEffect } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ChatMessages, MessageRecord } from '../model/chat_messages';
+import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
+import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
+import type { ListScroller } from './scroller';
+
+/** Space below the last item. */
+const listEndSpace = 20;
+/** Further than this from the end (about one item), the list offers the way back. */
+const awayFromEndPx = 120;
+
+// Stable keys per record, so measured heights stay with their message when the list changes around it.
+const recordKeys = new WeakMap<MessageRecord, number>();
+let nextRecordKey = 0;
+function keyOf(record: MessageRecord): string {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return `m${key}`;
+}
+
+export interface MessageListProps {
+  state: _ChatScreenState;
+  store: ChatMessages;
+  scroller: ListScroller;
+  isLoading: boolean;
+  revealing: boolean;
+}
+
+/**
+ * The conversation, virtualized: only the items near the view are built. It redraws on the screen's
+ * redraws; item positions and the total height are written to the DOM directly by the virtualizer.
+ */
+export function MessageList({ state, store, scroller, isLoading, revealing }: MessageListProps) {
+  const n = store.count;
+  const count = (n === 0 ? 1 : n) + (isLoading ? 1 : 0);
+  const isWelcome = (index: number) => n === 0 && index === 0;
+  const isThinking = (index: number) => isLoading && index === count - 1;
+
+  const scrollElement = useRef<HTMLElement | null>(null);
+  const awayFromEnd = useAwayFromEnd(scroller);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: (index) =>
+      isWelcome(index) ? 0.2 * window.innerHeight + 190 : isThinking(index) ? 60 : 120,
+    getItemKey: (index) => {
+      if (isWelcome(index)) return 'welcome';
+      if (isThinking(index)) return 'thinking';
+      const record = store.at(index);
+      return record ? keyOf(record) : index;
+    },
+    paddingEnd: listEndSpace,
+    overscan: 4,
+    directDomUpdates: true,
+    onChange: awayFromEnd.update,
+  });
+
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      scrollElement.current = element;
+      scroller.attach(element);
+    },
+    [scroller],
+  );
+
+  const itemAt = (index: number): ReactNode => {
+    if (isWelcome(index)) return <WelcomeItem />;
+    if (isThinking(index)) return <ThinkingItem />;
+    const record = store.at(index);
+    return record ? <MessageRow state={state} record={record} role={record.role} /> : null;
+  };
+
+  return (
+    <div className="message-list-frame">
+      {/* A labelled region, not role="log": a log would read every word of a reveal aloud. */}
+      <section ref={attach} className="message-list" aria-label="Messages">
+        <ul ref={virtualizer.containerRef} className="message-list-sizer">
+          {virtualizer.getVirtualItems().map((item) => (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="message-list-row"
+              aria-setsize={count}
+              aria-posinset={item.index + 1}
+            >
+              {itemAt(item.index)}
+            </li>
+          ))}
+        </ul>
+      </section>
+      {awayFromEnd.away && !revealing && (
+        <button
+          type="button"
+          className="scroll-to-latest ion-activatable"
+          aria-label="Scroll to latest"
+          onClick={() => scroller.animateToEnd(sendScrollMs, { settle: true })}
+        >
+          <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
+          <IonRippleEffect type="unbounded" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Whether the list sits well away from its end. Follows scrolling, and the virtualizer's changes (rows
+ * measured, the viewport resized), which is where the content's height changes.
+ */
+function useAwayFromEnd(scroller: ListScroller) {
+  const [away, setAway] = useState(false);
+  const update = useCallback(() => setAway(scroller.distanceFromEnd() > awayFromEndPx), [scroller]);
+  useEffect(() => {
+    const element = scroller.element;
+    if (!element) return;
+    element.addEventListener('scroll', update, { passive: true });
+    update();
+    return () => element.removeEventListener('scroll', update);
+  }, [scroller, update]);
+  return { away, update };
+}

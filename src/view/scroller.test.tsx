@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListScroller } from './scroller';
+
+let box: HTMLDivElement;
+let content: HTMLDivElement;
+
+function makeList(contentHeight: number): HTMLDivElement {
+  box = document.createElement('div');
+  box.style.cssText = 'height: 200px; overflow-y: auto';
+  content = document.createElement('div');
+  content.style.height = `${contentHeight}px`;
+  box.append(content);
+  document.body.append(box);
+  return box;
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+afterEach(() => box.remove());
+
+describe('the list scroller', () => {
+  it('jumps to the end at once', () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    scroller.jumpToEnd();
+    expect(box.scrollTop).toBe(800);
+    expect(scroller.distanceFromEnd()).toBe(0);
+  });
+
+  it('stays at the end while the content grows just after a jump, until the user scrolls', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    scroller.jumpToEnd();
+    content.style.height = '1100px';
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(900);
+    box.dispatchEvent(new WheelEvent('wheel'));
+    content.style.height = '1200px';
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(900);
+  });
+
+  it('animates, easing out, to the end as it was when asked', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    const started = performance.now();
+    scroller.animateToEnd(300);
+    expect(box.scrollTop).toBe(0);
+    content.style.height = '1500px';
+    const samples: { t: number; top: number }[] = [];
+    while (performance.now() - started < 450) {
+      await frame();
+      samples.push({ t: performance.now() - started, top: box.scrollTop });
+    }
+    expect(box.scrollTop).toBe(800);
+    // Ease-out: past halfway in distance before halfway in time.
+    const early = samples.find((sample) => sample.t >= 100 && sample.t < 150);
+    expect(early?.top).toBeGreaterThan(400);
+    const tops = samples.map((sample) => sample.top);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+
+  it.each([
+    { name: 'reduced motion is asked for', reduced: true, ms: 300 },
+    { name: 'the duration is zero', reduced: false, ms: 0 },
+  ])('jumps instead of animating when $name', ({ reduced, ms }) => {
+    const scroller = new ListScroller(() => reduced);
+    scroller.attach(makeList(1000));
+    scroller.animateToEnd(ms);
+    expect(box.scrollTop).toBe(800);
+  });
+
+  it('gives up an animation when the user scrolls', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(5000));
+    scroller.animateToEnd(300);
+    await frame();
+    await frame();
+    box.dispatchEvent(new PointerEvent('pointerdown'));
+    const stoppedAt = box.scrollTop;
+    await sleep(400);
+    expect(box.scrollTop).toBe(stoppedAt);
+    expect(stoppedAt).toBeLessThan(4800);
+  });
+});

@@ -1,0 +1,110 @@
+import type { Scroller } from './chat_screen_state';
+
+/**
+ * How long a jump keeps the list pinned to its end: a reveal tick jumps before React has drawn the new
+ * word, and the bubble then grows over 200 ms, so without this the end would trail the text.
+ */
+const followMs = 250;
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function maxScrollTop(element: HTMLElement): number {
+  return Math.max(0, element.scrollHeight - element.clientHeight);
+}
+
+/** The message list's scroll position, driven directly on its scroll element. */
+export class ListScroller implements Scroller {
+  private _element: HTMLElement | null = null;
+  private _animationFrame = 0;
+  private _followFrame = 0;
+  private _followUntil = 0;
+
+  constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** The list's scroll element, or null when it leaves the page. */
+  attach(element: HTMLElement | null): void {
+    if (element === this._element) return;
+    this.stop();
+    for (const type of userScrollEvents) this._element?.removeEventListener(type, this._onUserScroll);
+    this._element = element;
+    for (const type of userScrollEvents)
+      element?.addEventListener(type, this._onUserScroll, { passive: true });
+  }
+
+  /** How far the list is from its end, in px. */
+  distanceFromEnd(): number {
+    const element = this._element;
+    return element ? maxScrollTop(element) - element.scrollTop : 0;
+  }
+
+  jumpToEnd(): void {
+    const element = this._element;
+    if (!element) return;
+    this._stopAnimation();
+    element.scrollTop = maxScrollTop(element);
+    this._followUntil = performance.now() + followMs;
+    if (this._followFrame === 0) this._followFrame = requestAnimationFrame(this._follow);
+  }
+
+  /** Animates to the end as it is now; with `settle`, lands on the end as it is when the animation stops. */
+  animateToEnd(durationMs: number, { settle = false }: { settle?: boolean } = {}): void {
+    const element = this._element;
+    if (!element) return;
+    this.stop();
+    const target = maxScrollTop(element);
+    if (durationMs <= 0 || this._reducedMotion()) {
+      element.scrollTop = target;
+      return;
+    }
+    const from = element.scrollTop;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, Math.max(0, (now - start) / durationMs));
+      element.scrollTop = from + (target - from) * easeOutCubic(t);
+      if (t < 1) {
+        this._animationFrame = requestAnimationFrame(step);
+        return;
+      }
+      this._animationFrame = 0;
+      if (settle) this.jumpToEnd();
+    };
+    this._animationFrame = requestAnimationFrame(step);
+  }
+
+  stop(): void {
+    this._stopAnimation();
+    this._stopFollow();
+  }
+
+  private _follow = () => {
+    this._followFrame = 0;
+    const element = this._element;
+    if (!element || performance.now() > this._followUntil) return;
+    element.scrollTop = maxScrollTop(element);
+    this._followFrame = requestAnimationFrame(this._follow);
+  };
+
+  private _stopAnimation(): void {
+    cancelAnimationFrame(this._animationFrame);
+    this._animationFrame = 0;
+  }
+
+  private _stopFollow(): void {
+    cancelAnimationFrame(this._followFrame);
+    this._followFrame = 0;
+    this._followUntil = 0;
+  }
+
+  // The user's own scrolling wins over any animation or pinning in progress.
+  private _onUserScroll = () => this.stop();
+}
+
+const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
