@@ -1,11 +1,20 @@
 import { IonApp, IonNav } from '@ionic/react';
+import { useRef } from 'react';
 import { ChatScreen } from './chat_screen';
+import { NavigatorContext, useNavigationStack } from './navigation';
+
+// Stable, so that a redraw of the frame does not make ion-nav replace its root.
+const chatRoot = () => <ChatScreen />;
 
 /** The app frame: the navigation stack with the chat screen as its home. */
 export function AppFrame() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const navigator = useNavigationStack(navRef);
   return (
-    <IonApp>
-      <IonNav root={() => <ChatScreen />} />
-    </IonApp>
+    <NavigatorContext.Provider value={navigator}>
+      <IonApp>
+        <IonNav ref={navRef} root={chatRoot} />
+      </IonApp>
+    </NavigatorContext.Provider>
   );
 }

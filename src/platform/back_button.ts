@@ -1,0 +1,56 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The ways "back" reaches the app: Android's back button (native only) and the browser's session
+ * history, where every screen above the home screen owns one entry tagged with its depth.
+ */
+export interface BackPlatform {
+  /** Calls `handler` on every press of Android's back button; nothing happens off native. */
+  onHardwareBack(handler: () => void): () => void;
+  exitApp(): void;
+  /** How many screens above the home screen the current history entry stands for. */
+  historyDepth(): number;
+  /** Adds a history entry standing for `depth` screens above the home screen. */
+  pushHistoryEntry(depth: number): void;
+  /** Moves through history by `delta` entries (negative: back). */
+  goInHistory(delta: number): void;
+  /** Calls `listener` with the entry's depth whenever the user moves through history. */
+  onHistoryMove(listener: (depth: number) => void): () => void;
+}
+
+const depthKey = 'quorvelNavDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[depthKey];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+export const deviceBackPlatform: BackPlatform = {
+  onHardwareBack(handler) {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    // A listener replaces Capacitor's own handling (web view history, then exit).
+    const handle = App.addListener('backButton', () => handler());
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+  exitApp() {
+    void App.exitApp();
+  },
+  historyDepth: () => depthOf(history.state),
+  pushHistoryEntry(depth) {
+    // Keeps whatever else the entry's state holds; the URL stays as it is.
+    const state = typeof history.state === 'object' && history.state !== null ? history.state : {};
+    history.pushState({ ...state, [depthKey]: depth }, '');
+  },
+  goInHistory(delta) {
+    if (delta !== 0) history.go(delta);
+  },
+  onHistoryMove(listener) {
+    const onPop = (event: PopStateEvent) => listener(depthOf(event.state));
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+};

@@ -1,0 +1,130 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useAppServices } from './app_services_context';
+import { _ReportConcernScreenState, concernLabels, counterText, descriptionLimit } from './flag_screen_state';
+import { useNavigator } from './navigation';
+import type { TextController } from './text_controller';
+import './flag_screen.css';
+
+export { _ReportConcernScreenState } from './flag_screen_state';
+
+function useText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+}
+
+/** The report form, pushed over the chat; every push makes a new one with empty fields. */
+export function ReportConcernScreen() {
+  const { log, notifier } = useAppServices();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () => new _ReportConcernScreenState({ log, notifier, close: () => navigator.pop() }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => () => state.dispose(), [state]);
+  const questionId = useId();
+  const moreInfoId = useId();
+
+  return (
+    <IonPage className="report-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="report-close" aria-label="Close" onClick={() => state.close()}>
+              <span className="icon icon-Close" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="report-title">Report a Concern</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="report-content">
+        <div className="report-column">
+          <h2 id={questionId} className="report-heading report-question">
+            What are your concerns with the content?
+          </h2>
+          <IonRadioGroup
+            aria-labelledby={questionId}
+            value={state.selectedConcern ?? undefined}
+            onIonChange={(event) => state.selectConcern(Number(event.detail.value))}
+          >
+            <IonList lines="none" className="report-concerns">
+              {concernLabels.map((label, index) => (
+                <IonItem key={label} lines="none">
+                  <IonRadio value={index} justify="start" labelPlacement="end">
+                    {label}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonRadioGroup>
+          {state.showsOtherField && <OtherField controller={state.otherController} />}
+          <h2 id={moreInfoId} className="report-heading report-more-info">
+            More Information
+          </h2>
+          <DescriptionField state={state} labelledBy={moreInfoId} />
+          <IonButton expand="block" className="report-submit" onClick={() => state._submitReport()}>
+            Submit
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OtherField({ controller }: { controller: TextController }) {
+  const text = useText(controller);
+  return (
+    <IonInput
+      className="report-other"
+      label="Please specify"
+      labelPlacement="floating"
+      fill="outline"
+      value={text}
+      onIonInput={(event) => {
+        controller.text = event.detail.value ?? '';
+      }}
+    />
+  );
+}
+
+function DescriptionField({ state, labelledBy }: { state: _ReportConcernScreenState; labelledBy: string }) {
+  const text = useText(state.descriptionController);
+  const announcement = useText(state.counterAnnouncement);
+  return (
+    <>
+      <IonTextarea
+        className="report-description"
+        aria-labelledby={labelledBy}
+        placeholder="Please describe the report"
+        fill="outline"
+        rows={3}
+        maxlength={descriptionLimit}
+        counter
+        counterFormatter={(length) => counterText(length)}
+        value={text}
+        onIonInput={(event) => {
+          const typed = event.detail.value ?? '';
+          const kept = state.setDescription(typed);
+          // Text that got past maxlength (set by a script, say) is cut here; the field must show the cut.
+          if (kept !== typed) event.target.value = kept;
+        }}
+      />
+      <div className="report-announcement" aria-live="polite">
+        {announcement}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,130 @@
+import type { Log } from '../platform/log';
+import type { Notifier } from '../platform/notices';
+import { TextController } from './text_controller';
+
+export const concernLabels = [
+  "Doesn't match description",
+  'Stereotyping or bias',
+  'Legal concerns',
+  'Sexual content',
+  'Vulgar or offensive',
+  'Child safety concerns',
+  'Other',
+] as const;
+
+/** The concern whose choice shows the "Please specify" field. */
+export const otherConcern = concernLabels.length - 1;
+export const descriptionLimit = 280;
+/** The spoken counter waits for typing to pause this long. */
+export const counterAnnounceDelayMs = 1000;
+
+export const noConcernNotice = 'Please select a concern';
+export const submittedNotice = 'Report submitted successfully';
+
+/** `text` cut to `limit` UTF-16 code units, without leaving half of a surrogate pair at the end. */
+export function cutToLimit(text: string, limit = descriptionLimit): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+export function counterText(length: number): string {
+  return `${length}/${descriptionLimit}`;
+}
+
+export interface ReportConcernDeps {
+  log: Log;
+  notifier: Notifier;
+  /** Takes the screen away. */
+  close: () => void;
+}
+
+/** The report form's state: the chosen concern, the two fields and the submit rules. */
+export class _ReportConcernScreenState {
+  selectedConcern: number | null = null;
+  readonly otherController = new TextController();
+  readonly descriptionController = new TextController();
+  /** What the polite live region says about the description's length. */
+  readonly counterAnnouncement = new TextController();
+
+  private _version = 0;
+  private _listeners = new Set<() => void>();
+  private _announceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
+
+  constructor(private readonly _deps: ReportConcernDeps) {}
+
+  get showsOtherField(): boolean {
+    return this.selectedConcern === otherConcern;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  selectConcern(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= concernLabels.length) return;
+    if (index === this.selectedConcern) return;
+    this.selectedConcern = index;
+    this._redraw();
+  }
+
+  /** Stores the description, cut at the limit; returns what was kept. */
+  setDescription(text: string): string {
+    const kept = cutToLimit(text);
+    if (kept === this.descriptionController.text) return kept;
+    this.descriptionController.text = kept;
+    this._scheduleAnnouncement();
+    return kept;
+  }
+
+  _submitReport(): void {
+    if (this._closed) return;
+    const { log, notifier } = this._deps;
+    const concern = this.selectedConcern === null ? undefined : concernLabels[this.selectedConcern];
+    if (concern === undefined) {
+      notifier.show({ message: noConcernNotice, tone: 'default' });
+      return;
+    }
+    log(
+      `{concern: ${concern}, other_info: ${this.otherController.text}, description: ${this.descriptionController.text}}`,
+    );
+    notifier.show({ message: submittedNotice, tone: 'success' });
+    this.close();
+  }
+
+  /** Closes the screen once, however many times the user asks. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._deps.close();
+  }
+
+  dispose(): void {
+    clearTimeout(this._announceTimer);
+    this.otherController.dispose();
+    this.descriptionController.dispose();
+    this.counterAnnouncement.dispose();
+    this._listeners.clear();
+  }
+
+  // Announcing every keystroke would drown the typing: wait for a pause, except at the limit.
+  private _scheduleAnnouncement(): void {
+    clearTimeout(this._announceTimer);
+    const length = this.descriptionController.text.length;
+    const announce = () => {
+      this.counterAnnouncement.text = `${length} of ${descriptionLimit} characters`;
+    };
+    if (length >= descriptionLimit) announce();
+    else this._announceTimer = setTimeout(announce, counterAnnounceDelayMs);
+  }
+
+  private _redraw(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
