@@ -1,7 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ChatScreen } from './chat_screen';
-import { NavigatorContext, useNavigationStack } from './navigation';
+import { NavigatorContext, preloadReportScreen, useNavigationStack } from './navigation';
 
 // Stable, so that a redraw of the frame does not make ion-nav replace its root.
 const chatRoot = () => <ChatScreen />;
@@ -10,6 +10,7 @@ const chatRoot = () => <ChatScreen />;
 export function AppFrame() {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigator = useNavigationStack(navRef);
+  useEffect(preloadReportScreen, []);
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonApp>

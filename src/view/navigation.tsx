@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
-import { ReportConcernScreen } from './flag_screen';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
 export type ScreenBuilder = () => ReactElement;
@@ -149,12 +148,30 @@ export function useNavigationStack(
   return stack;
 }
 
+// The form loads on demand, so the first paint carries only the chat.
+const loadReportScreen = () => import('./flag_screen');
+let opening = false;
+
+/** Fetches the report form ahead of the first tap, once the app is idle. */
+export function preloadReportScreen(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => void loadReportScreen().catch(() => {}));
+}
+
 /** Opens the report form for a reply. */
 export function useOpenReport(): () => void {
   const navigator = useNavigator();
   return useCallback(() => {
-    // A second tap while the form slides in must not stack another form.
-    if (navigator.depth > 0) return;
-    navigator.push(() => <ReportConcernScreen />);
+    // A second tap while the form loads or slides in must not stack another form.
+    if (navigator.depth > 0 || opening) return;
+    opening = true;
+    loadReportScreen()
+      .then(({ ReportConcernScreen }) => {
+        if (navigator.depth === 0) navigator.push(() => <ReportConcernScreen />);
+      })
+      .catch(() => {})
+      .finally(() => {
+        opening = false;
+      });
   }, [navigator]);
 }
