@@ -33,6 +33,7 @@ const markup = [
   '&lt;script&gt;window.__pwned=1&lt;/script&gt;',
   '&#60;img src=x onerror=window.__pwned=1&#62;',
   '{{constructor.constructor("window.__pwned=1")()}}',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the payload is a template placeholder kept as text
   '${window.__pwned=1}',
   '**<img src=x onerror=window.__pwned=1>**',
   '**bold** <b>not bold</b> **<script>window.__pwned=1</script>**',
