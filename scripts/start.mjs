@@ -24,4 +24,7 @@ process.on('SIGTERM', stop);
 
 start(process.execPath, ['server/main.mjs']);
 start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false']);
-setTimeout(() => console.log(`\nOpen http://127.0.0.1:${appPort}/ (a phone-sized window suits it best)\n`), 1500);
+setTimeout(
+  () => console.log(`\nOpen http://127.0.0.1:${appPort}/ (a phone-sized window suits it best)\n`),
+  1500,
+);
