@@ -1,0 +1,201 @@
+// The results as one Markdown table: figure, median (min-max over the rounds), target, verdict.
+
+/** @typedef {{ median: number, min: number, max: number, n: number }} Summary */
+
+/** @param {number} value @param {number} digits */
+const fixed = (value, digits) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+
+/** @param {Summary | undefined} s @param {number} digits @param {string} [unit] */
+function spread(s, digits, unit = '') {
+  if (!s || s.n === 0) return 'n/a';
+  const middle = `${fixed(s.median, digits)}${unit}`;
+  return s.n > 1 ? `${middle} (${fixed(s.min, digits)}–${fixed(s.max, digits)})` : middle;
+}
+
+/** @param {boolean | null} ok */
+const verdict = (ok) => (ok === null ? '' : ok ? 'met' : '**missed**');
+
+/** @param {number} bytes */
+const kb = (bytes) => `${fixed(bytes / 1000, 1)} kB`;
+
+/** @param {number} bytes */
+const mb = (bytes) => `${fixed(bytes / 1e6, 1)} MB`;
+
+/** @param {number} n */
+const count = (n) => n.toLocaleString('en-US');
+
+/**
+ * @param {any} r the results object run.mjs writes
+ * @returns {string}
+ */
+export function table(r) {
+  /** @type {string[][]} */
+  const rows = [];
+  const add = (
+    /** @type {string} */ id,
+    /** @type {string} */ figure,
+    /** @type {string} */ value,
+    /** @type {string} */ target,
+    /** @type {boolean | null} */ ok,
+  ) => rows.push([id, figure, value, target, verdict(ok)]);
+
+  const tick = r.tick;
+  if (tick) {
+    const { short, middle, long } = tick.sizes;
+    const v = tick.variants;
+    const rate = `${tick.options.throttle}× CPU`;
+    for (const n of [short, middle, long]) {
+      add('1', `ms per tick, app, ${count(n)} messages (${rate})`, spread(v[`app@${n}`]?.ms, 3), '', null);
+    }
+    const growth = tick.ratios.longOverShort;
+    add(
+      '1',
+      `cost(${count(long)}) ÷ cost(${count(short)})`,
+      spread(growth, 2),
+      '≤ 1.2',
+      growth.median <= 1.2,
+    );
+    const renders = [short, middle, long].map((n) => v[`app@${n}`]?.renders);
+    const exact = renders.every((s) => s && s.n > 0 && s.min === 1 && s.max === 1);
+    add(
+      '1',
+      `bubble renders per tick (${[short, middle, long].map(count).join(' / ')})`,
+      renders.map((s) => spread(s, 2)).join(' / '),
+      '= 1',
+      exact,
+    );
+    add(
+      '1',
+      `beat kept: ticks per 50 ms, app ${[short, middle, long].map(count).join(' / ')}; library; plain list`,
+      `${[short, middle, long].map((n) => spread(v[`app@${n}`]?.pace, 2)).join(' / ')}; ${spread(v[`library@${middle}`]?.pace, 2)}; ${spread(v[`plain@${middle}`]?.pace, 2)}`,
+      '',
+      null,
+    );
+    add('2', 'ms per tick, floor page', spread(v.floor?.ms, 3), '', null);
+    const floor = tick.ratios.overFloor;
+    add('2', `app ÷ floor, ${count(middle)} messages`, spread(floor, 2), '≤ 3', floor.median <= 3);
+    add(
+      '3',
+      `ms per tick, @assistant-ui/react, ${count(middle)} messages`,
+      spread(v[`library@${middle}`]?.ms, 3),
+      '',
+      null,
+    );
+    add(
+      '3',
+      `ms per tick, plain React list, ${count(middle)} messages`,
+      spread(v[`plain@${middle}`]?.ms, 3),
+      '',
+      null,
+    );
+    const library = tick.ratios.overLibrary;
+    add('3', 'app ÷ library', spread(library, 2), '≤ 0.5', library.median <= 0.5);
+    const plain = tick.ratios.plainOver;
+    add('3', 'plain list ÷ app', spread(plain, 1), '≥ 20', plain.median >= 20);
+    add(
+      '3',
+      'bubble renders per tick, library / plain list',
+      `${spread(v[`library@${middle}`]?.renders, 2)} / ${spread(v[`plain@${middle}`]?.renders, 0)}`,
+      '',
+      null,
+    );
+  }
+
+  const cadence = r.cadence;
+  if (cadence) {
+    for (const [rate, s] of Object.entries(/** @type {Record<string, any>} */ (cadence.byRate))) {
+      const deviation = { ...s.completionRatio };
+      for (const key of ['median', 'min', 'max']) deviation[key] = (deviation[key] - 1) * 100;
+      add(
+        '4',
+        `${count(cadence.options.words)}-word reply, first to last word vs ${count(cadence.expectedMs)} ms (${rate} CPU, typing)`,
+        spread(deviation, 2, ' %'),
+        'within ±3 %',
+        Math.abs(deviation.median) <= 3,
+      );
+      add(
+        '4',
+        `tick interval p95 (${rate} CPU, typing)`,
+        spread(s.p95, 1, ' ms'),
+        '< 60 ms',
+        s.p95.median < 60,
+      );
+      add('4', `tick interval max (${rate} CPU, typing)`, spread(s.max, 1, ' ms'), '', null);
+    }
+  }
+
+  const startup = r.startup;
+  if (startup) {
+    const p = startup.pages;
+    const rate = `${startup.options.throttle}× CPU`;
+    add('5', `welcome painted, app (${rate})`, spread(p.app?.ms, 0, ' ms'), '', null);
+    add('5', `welcome painted, bare React page (${rate})`, spread(p.bare?.ms, 0, ' ms'), '', null);
+    const ratio = startup.ratios.appOverBare;
+    add('5', 'app ÷ bare React', spread(ratio, 2), '≤ 1.5', ratio.median <= 1.5);
+    const bytes = p.app?.bytes;
+    add(
+      '5',
+      'app JS + CSS (gzip) loaded before the welcome paints',
+      bytes ? `${kb(bytes.median)} (JS ${kb(p.app.js.median)}, CSS ${kb(p.app.css.median)})` : 'n/a',
+      '≤ 150 kB',
+      bytes ? bytes.median <= 150_000 : null,
+    );
+    add(
+      '3',
+      `library: welcome painted (${rate}); ÷ bare React`,
+      `${spread(p.library?.ms, 0, ' ms')}; ${spread(startup.ratios.libraryOverBare, 2)}`,
+      '',
+      null,
+    );
+    if (p.library?.bytes)
+      add('3', 'library JS + CSS (gzip) before the welcome paints', kb(p.library.bytes.median), '', null);
+  }
+  const bundles = r.bundles;
+  if (bundles) {
+    add(
+      '3',
+      'whole bundle JS + CSS (gzip): app / library / bare React',
+      `${kb(bundles.app.gzip)} / ${kb(bundles.library.gzip)} / ${kb(bundles.bare.gzip)}`,
+      '',
+      null,
+    );
+  }
+
+  const memory = r.memory;
+  if (memory) {
+    const n = count(memory.options.n);
+    add('6', `text of the ${n} messages (UTF-8)`, mb(memory.textBytes), '', null);
+    add(
+      '6',
+      `JS heap after GC, app with ${n} messages`,
+      spread(memory.heap[`app@${memory.options.n}`], 0) === 'n/a' ? 'n/a' : mb(memory.appHeap),
+      `≤ 3 × text + 20 MB = ${mb(memory.allowance)}`,
+      memory.appHeap <= memory.allowance,
+    );
+    add(
+      '6',
+      'JS heap after GC, app empty; added per byte of text',
+      `${mb(memory.appEmptyHeap)}; ${fixed(memory.addedPerTextByte, 1)} B/B`,
+      '',
+      null,
+    );
+    const library = memory.library;
+    if (library) {
+      add(
+        '6',
+        `JS heap after GC with ${count(library.n)} messages, library / app; added per byte of text`,
+        `${mb(library.heap)} / ${mb(library.appHeap)}; ${fixed(library.addedPerTextByte, 0)} / ${fixed(library.appAddedPerTextByte, 1)} B/B`,
+        '',
+        null,
+      );
+    }
+  }
+
+  const header = ['#', 'figure', 'median (min–max)', 'target', ''];
+  const lines = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`);
+  return [
+    `${r.mode} run, ${r.when.slice(0, 16).replace('T', ' ')} UTC, ${r.revision}, ${r.machine.cores} cores, ${r.machine.chromium}`,
+    '',
+    ...lines,
+  ].join('\n');
+}

@@ -1,0 +1,182 @@
+// Start-up: navigation to the welcome text painted, for the app's real build against a bare React page
+// and the library page built the same way, and the JS and CSS bytes fetched before that paint.
+import { writeFileSync } from 'node:fs';
+import { openPage } from '../lib/browser.mjs';
+import { gzipSize } from '../lib/build.mjs';
+import { ownerLookup } from '../lib/source_bytes.mjs';
+import { alternate, summary } from '../lib/stats.mjs';
+
+export const WELCOME = "Hi, I'm Quorvel.";
+
+/**
+ * Runs before any page script: just after each frame (when layout is clean, so the probe forces none),
+ * looks for the welcome title and whether it is visible, Ionic keeping a new page transparent until
+ * it is shown. The time noted is then just after the paint of the first frame that showed it (the
+ * app's fonts swap, so text paints at once in a fallback face).
+ */
+export const welcomeProbe = `(() => {
+  const path = '//*[normalize-space(text())=' + JSON.stringify(${JSON.stringify(WELCOME)}) + ']';
+  const state = { visibleAt: 0 };
+  window.__welcome = state;
+  const check = () => {
+    const element = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+      .singleNodeValue;
+    if (element) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
+          element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        state.visibleAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  const frame = () => setTimeout(check, 0);
+  requestAnimationFrame(frame);
+})();`;
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {number} rate
+ * @param {(pathname: string) => string | null} fileOf
+ */
+async function measure(browser, url, rate, fileOf) {
+  const { page, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
+  try {
+    await page.goto(url, { timeout: 120_000 });
+    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.visibleAt > 0, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const found = await page.evaluate(() => {
+      const painted = /** @type {any} */ (window).__welcome.visibleAt;
+      const resources = performance
+        .getEntriesByType('resource')
+        .map((e) => /** @type {PerformanceResourceTiming} */ (e))
+        .filter((e) => e.responseEnd <= painted)
+        .map((e) => e.name);
+      return { painted, resources };
+    });
+    let js = 0;
+    let css = 0;
+    for (const name of found.resources) {
+      const pathname = new URL(name).pathname;
+      const file = fileOf(pathname);
+      if (!file) continue;
+      if (/\.m?js$/.test(file)) js += gzipSize(file);
+      else if (/\.css$/.test(file)) css += gzipSize(file);
+    }
+    return { ms: found.painted, js, css, bytes: js + css };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ staticUrl: string, fileOf: (pathname: string) => string | null }} ctx
+ * @param {{ repeats: number, throttle: number }} o
+ * @param {(line: string) => void} log
+ */
+export async function startupScenario(browser, ctx, o, log) {
+  const pages = {
+    app: `${ctx.staticUrl}/app/index.html`,
+    bare: `${ctx.staticUrl}/fx/bare/bare.html`,
+    library: `${ctx.staticUrl}/fx/library/library.html?n=0`,
+  };
+  const ids = /** @type {(keyof typeof pages)[]} */ (Object.keys(pages));
+  /** @type {Record<string, Awaited<ReturnType<typeof measure>>[]>} */
+  const runs = { app: [], bare: [], library: [] };
+  /** @type {number[]} */
+  const appOverBare = [];
+  /** @type {number[]} */
+  const libraryOverBare = [];
+  for (let round = 0; round < o.repeats; round++) {
+    /** @type {Record<string, number>} */
+    const ms = {};
+    for (const id of alternate(ids, round)) {
+      const result = await measure(browser, pages[id], o.throttle, ctx.fileOf);
+      runs[id]?.push(result);
+      ms[id] = result.ms;
+      log(
+        `  startup ${round + 1}/${o.repeats} ${id}: ${result.ms.toFixed(0)} ms, ${(result.bytes / 1000).toFixed(1)} kB gzip before paint`,
+      );
+    }
+    appOverBare.push((ms.app ?? Number.NaN) / (ms.bare ?? Number.NaN));
+    libraryOverBare.push((ms.library ?? Number.NaN) / (ms.bare ?? Number.NaN));
+  }
+  /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
+  const perPage = {};
+  for (const [id, list] of Object.entries(runs)) {
+    perPage[id] = {
+      ms: summary(list.map((r) => r.ms)),
+      js: summary(list.map((r) => r.js)),
+      css: summary(list.map((r) => r.css)),
+      bytes: summary(list.map((r) => r.bytes)),
+    };
+  }
+  return {
+    options: o,
+    pages: perPage,
+    ratios: { appOverBare: summary(appOverBare), libraryOverBare: summary(libraryOverBare) },
+  };
+}
+
+/**
+ * Where the app's start-up goes: a CPU profile from navigation to the welcome paint, self time by
+ * package through the build's source maps (the build must have them), plus the engine's own work.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ staticUrl: string, fileOf: (pathname: string) => string | null }} ctx
+ * @param {number} rate
+ * @param {string} saveAs .cpuprofile file
+ */
+export async function profileStartup(browser, ctx, rate, saveAs) {
+  const { page, cdp, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
+  try {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
+    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.visibleAt > 0, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(saveAs, JSON.stringify(profile));
+    const painted = await page.evaluate(() => /** @type {any} */ (window).__welcome.visibleAt);
+    /** @type {Map<number, number>} */
+    const byNode = new Map();
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      const id = /** @type {number} */ (samples[i]);
+      byNode.set(id, (byNode.get(id) ?? 0) + (deltas[i + 1] ?? 0));
+    }
+    /** @type {Map<string, ((line: number, column: number) => string) | null>} */
+    const lookups = new Map();
+    /** @type {Map<string, number>} */
+    const byOwner = new Map();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      if (functionName === '(idle)') continue;
+      let owner = functionName.startsWith('(') ? functionName : '(browser built-ins)';
+      if (url.startsWith('http')) {
+        const file = ctx.fileOf(new URL(url).pathname);
+        if (file && !lookups.has(file)) lookups.set(file, ownerLookup(file));
+        const lookup = file ? lookups.get(file) : null;
+        owner = lookup ? lookup(lineNumber, columnNumber) : url.slice(url.lastIndexOf('/') + 1);
+      }
+      byOwner.set(owner, (byOwner.get(owner) ?? 0) + (byNode.get(node.id) ?? 0));
+    }
+    return {
+      paintedMs: painted,
+      top: [...byOwner.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([owner, micros]) => ({ owner, ms: micros / 1000 })),
+    };
+  } finally {
+    await close();
+  }
+}
