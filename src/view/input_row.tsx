@@ -2,6 +2,8 @@ import { IonRippleEffect } from '@ionic/react';
 import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { _ChatScreenState } from './chat_screen_state';
 
+const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
 /** The message box and the send button. Redraws on typing and on the screen's redraws, not on reveal ticks. */
 export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoading: boolean }) {
   const controller = state.messageController;
@@ -9,10 +11,11 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
   const field = useRef<HTMLTextAreaElement>(null);
 
   // Grows with its text: the height follows the content on every change (CSS caps it, see .message-field).
+  // Browsers with `field-sizing: content` do this themselves, without a layout read per key.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height depends on the text drawn
   useLayoutEffect(() => {
     const element = field.current;
-    if (!element) return;
+    if (!element || fieldSizesItself) return;
     element.style.height = 'auto';
     element.style.height = `${element.scrollHeight}px`;
   }, [text]);

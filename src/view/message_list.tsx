@@ -43,22 +43,31 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
 
   const scrollElement = useRef<HTMLElement | null>(null);
   const awayFromEnd = useAwayFromEnd(scroller);
+  // Stable between the changes that move items around, so that a reveal tick, which only resizes the
+  // last row, lets the virtualizer remeasure that row instead of every row of a long conversation.
+  const isEmpty = n === 0;
+  const estimateSize = useCallback(
+    (index: number) => (isEmpty && index === 0 ? 0.2 * window.innerHeight + 190 : 120),
+    [isEmpty],
+  );
+  const getItemKey = useCallback(
+    (index: number) => {
+      if (isEmpty && index === 0) return 'welcome';
+      const record = store.at(index);
+      return record ? keyOf(record) : 'thinking';
+    },
+    [isEmpty, store],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
-    estimateSize: (index) =>
-      isWelcome(index) ? 0.2 * window.innerHeight + 190 : isThinking(index) ? 60 : 120,
-    getItemKey: (index) => {
-      if (isWelcome(index)) return 'welcome';
-      if (isThinking(index)) return 'thinking';
-      const record = store.at(index);
-      return record ? keyOf(record) : index;
-    },
+    estimateSize,
+    getItemKey,
     paddingEnd: listEndSpace,
     overscan: 4,
     directDomUpdates: true,
-    onChange: awayFromEnd.update,
   });
+  useEffect(awayFromEnd.update, [count]);
 
   const attach = useCallback(
     (element: HTMLElement | null) => {
@@ -110,8 +119,8 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
 }
 
 /**
- * Whether the list sits well away from its end. Follows scrolling, and the virtualizer's changes (rows
- * measured, the viewport resized), which is where the content's height changes.
+ * Whether the list sits well away from its end. Follows scrolling (pinning to the end scrolls too) and
+ * changes of the item count; not every row resize, which would read the layout on every reveal tick.
  */
 function useAwayFromEnd(scroller: ListScroller) {
   const [away, setAway] = useState(false);

@@ -20,10 +20,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 afterEach(() => box.remove());
 
 describe('the list scroller', () => {
-  it('jumps to the end at once', () => {
+  it('jumps to the end in the next frame, without animating', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));
     scroller.jumpToEnd();
+    await frame();
     expect(box.scrollTop).toBe(800);
     expect(scroller.distanceFromEnd()).toBe(0);
   });

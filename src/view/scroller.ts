@@ -45,11 +45,13 @@ export class ListScroller implements Scroller {
     return element ? maxScrollTop(element) - element.scrollTop : 0;
   }
 
+  /**
+   * Pins the list to its end from the next frame on: written there, after React has drawn the new word,
+   * the jump costs no layout of its own (the frame lays out anyway).
+   */
   jumpToEnd(): void {
-    const element = this._element;
-    if (!element) return;
+    if (!this._element) return;
     this._stopAnimation();
-    element.scrollTop = maxScrollTop(element);
     this._followUntil = performance.now() + followMs;
     if (this._followFrame === 0) this._followFrame = requestAnimationFrame(this._follow);
   }
@@ -88,7 +90,8 @@ export class ListScroller implements Scroller {
     this._followFrame = 0;
     const element = this._element;
     if (!element || performance.now() > this._followUntil) return;
-    element.scrollTop = maxScrollTop(element);
+    // The browser clamps to the end; reading the extent first would lay out once more.
+    element.scrollTop = element.scrollHeight;
     this._followFrame = requestAnimationFrame(this._follow);
   };
 
