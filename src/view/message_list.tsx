@@ -44,19 +44,24 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
   const scrollElement = useRef<HTMLElement | null>(null);
   const awayFromEnd = useAwayFromEnd(scroller);
   // Stable between the changes that move items around, so that a reveal tick, which only resizes the
-  // last row, lets the virtualizer remeasure that row instead of every row of a long conversation.
+  // last row, lets the virtualizer remeasure that row instead of every row of a long conversation. They
+  // change whenever an index may name another item: a record added (the store's version), the thinking
+  // item shown or gone (a reply can take its place with the count unchanged), the welcome shown or gone.
   const isEmpty = n === 0;
+  const storeVersion = store.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function is how the virtualizer learns the items moved
   const estimateSize = useCallback(
     (index: number) => (isEmpty && index === 0 ? 0.2 * window.innerHeight + 190 : 120),
-    [isEmpty],
+    [isEmpty, isLoading, storeVersion],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function is how the virtualizer learns the items moved
   const getItemKey = useCallback(
     (index: number) => {
       if (isEmpty && index === 0) return 'welcome';
       const record = store.at(index);
       return record ? keyOf(record) : 'thinking';
     },
-    [isEmpty, store],
+    [isEmpty, isLoading, store, storeVersion],
   );
   const virtualizer = useVirtualizer({
     count,
@@ -67,6 +72,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
     overscan: 4,
     directDomUpdates: true,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance to the end changes with the items
   useEffect(awayFromEnd.update, [count]);
 
   const attach = useCallback(

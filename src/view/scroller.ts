@@ -22,6 +22,7 @@ export class ListScroller implements Scroller {
   private _animationFrame = 0;
   private _followFrame = 0;
   private _followUntil = 0;
+  private _contentObserver: ResizeObserver | null = null;
 
   constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
 
@@ -34,9 +35,16 @@ export class ListScroller implements Scroller {
     if (element === this._element) return;
     this.stop();
     for (const type of userScrollEvents) this._element?.removeEventListener(type, this._onUserScroll);
+    this._contentObserver?.disconnect();
     this._element = element;
     for (const type of userScrollEvents)
       element?.addEventListener(type, this._onUserScroll, { passive: true });
+    // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
+    const content = element?.firstElementChild;
+    if (content && typeof ResizeObserver === 'function') {
+      this._contentObserver = new ResizeObserver(this._onContentResize);
+      this._contentObserver.observe(content);
+    }
   }
 
   /** How far the list is from its end, in px. */
@@ -86,14 +94,22 @@ export class ListScroller implements Scroller {
     this._stopFollow();
   }
 
+  /** The jump itself, once, in the frame after the call. */
   private _follow = () => {
     this._followFrame = 0;
-    const element = this._element;
-    if (!element || performance.now() > this._followUntil) return;
-    // The browser clamps to the end; reading the extent first would lay out once more.
-    element.scrollTop = element.scrollHeight;
-    this._followFrame = requestAnimationFrame(this._follow);
+    this._pin();
   };
+
+  /** While a jump is recent, content that grows (a bubble filling in) keeps the end in view. */
+  private _onContentResize = () => {
+    if (performance.now() <= this._followUntil) this._pin();
+  };
+
+  private _pin(): void {
+    const element = this._element;
+    // The browser clamps to the end; reading the extent first would lay out once more.
+    if (element) element.scrollTop = element.scrollHeight;
+  }
 
   private _stopAnimation(): void {
     cancelAnimationFrame(this._animationFrame);
