@@ -122,7 +122,7 @@ function DescriptionField({ state, labelledBy }: { state: _ReportConcernScreenSt
           if (kept !== typed) event.target.value = kept;
         }}
       />
-      <div className="report-announcement" aria-live="polite">
+      <div className="report-announcement visually-hidden" aria-live="polite">
         {announcement}
       </div>
     </>
