@@ -38,6 +38,19 @@ export function summary(values) {
 }
 
 /**
+ * The summary of each named figure over a list of rounds.
+ * @param {Record<string, number>[]} rounds
+ * @param {string[]} fields
+ * @returns {Record<string, ReturnType<typeof summary>>}
+ */
+export function summarizeFields(rounds, fields) {
+  /** @type {Record<string, ReturnType<typeof summary>>} */
+  const out = {};
+  for (const field of fields) out[field] = summary(rounds.map((r) => /** @type {number} */ (r[field])));
+  return out;
+}
+
+/**
  * The order of variants for repeat `round`: every other round is the previous one reversed, and the
  * pairs rotate, so no variant always runs first, last or right after the same neighbour.
  * @template T

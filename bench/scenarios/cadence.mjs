@@ -13,7 +13,7 @@ import {
 } from '../lib/browser.mjs';
 import { replyText } from '../lib/conversation.mjs';
 import { load, startReveal, variant } from '../lib/pages.mjs';
-import { percentile, summary } from '../lib/stats.mjs';
+import { percentile, summarizeFields, summary } from '../lib/stats.mjs';
 
 /**
  * @typedef {object} CadenceOptions
@@ -123,15 +123,15 @@ export async function cadenceScenario(browser, ctx, o, log) {
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const byRate = {};
   for (const [rate, list] of Object.entries(runs)) {
-    byRate[rate] = {
-      completionRatio: summary(list.map((r) => r.completionRatio)),
-      completionMs: summary(list.map((r) => r.completionMs)),
-      p50: summary(list.map((r) => r.p50)),
-      p95: summary(list.map((r) => r.p95)),
-      max: summary(list.map((r) => r.max)),
-      skipped: summary(list.map((r) => r.skipped)),
-      typedKeys: summary(list.map((r) => r.typedKeys)),
-    };
+    byRate[rate] = summarizeFields(list, [
+      'completionRatio',
+      'completionMs',
+      'p50',
+      'p95',
+      'max',
+      'skipped',
+      'typedKeys',
+    ]);
   }
   return { options: o, expectedMs: (o.words - 1) * 50, byRate };
 }

@@ -13,7 +13,7 @@ import {
 } from '../lib/browser.mjs';
 import { replyText } from '../lib/conversation.mjs';
 import { load, startReveal, variant } from '../lib/pages.mjs';
-import { alternate, summary } from '../lib/stats.mjs';
+import { alternate, summarizeFields, summary } from '../lib/stats.mjs';
 
 /**
  * @typedef {object} TickOptions
@@ -116,16 +116,16 @@ export async function tickScenario(browser, ctx, o, log) {
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const perVariant = {};
   for (const [id, list] of Object.entries(runs)) {
-    perVariant[id] = {
-      ms: summary(list.map((r) => r.ms)),
-      script: summary(list.map((r) => r.script)),
-      style: summary(list.map((r) => r.style)),
-      layout: summary(list.map((r) => r.layout)),
-      task: summary(list.map((r) => r.task)),
-      renders: summary(list.map((r) => r.renders)),
-      ticks: summary(list.map((r) => r.ticks)),
-      pace: summary(list.map((r) => r.pace)),
-    };
+    perVariant[id] = summarizeFields(list, [
+      'ms',
+      'script',
+      'style',
+      'layout',
+      'task',
+      'renders',
+      'ticks',
+      'pace',
+    ]);
   }
   return {
     sizes: { short, middle, long },
