@@ -3,6 +3,7 @@
 //   --smoke          every scenario once, small and unthrottled (CI: fails only when something breaks)
 //   --only=a,b       some of: tick, cadence, startup, memory
 //   --repeats=N      overrides the rounds of every scenario
+//   --pages=a,b      the tick scenario on these pages only (app@1000, floor, ...): ratios need both sides
 //   --update-docs    rewrites the table in docs/BENCHMARKS.md
 //   --profile        also profiles the app's tick, typing and start-up, and lists where the time goes
 //   --table          measures nothing: prints the table of bench/results/latest.json (with --update-docs)
@@ -37,6 +38,10 @@ const only = args
   .split(',');
 const profile = args.includes('--profile');
 const repeatsArg = args.find((a) => a.startsWith('--repeats='));
+const pages = args
+  .find((a) => a.startsWith('--pages='))
+  ?.slice('--pages='.length)
+  .split(',');
 const repeatsOverride = repeatsArg ? Number(repeatsArg.slice('--repeats='.length)) : null;
 const wants = (/** @type {string} */ name) => !only || only.includes(name);
 const rounds = (/** @type {number} */ n) => repeatsOverride ?? n;
@@ -49,7 +54,15 @@ const plan = smoke
       memory: { n: 300, repeats: rounds(1), libraryN: null },
     }
   : {
-      tick: { sizes: [10, 1000, 10_000], words: 300, skip: 20, window: 200, repeats: rounds(5), throttle: 4 },
+      tick: {
+        sizes: [10, 1000, 10_000],
+        words: 300,
+        skip: 20,
+        window: 200,
+        repeats: rounds(5),
+        throttle: 4,
+        ...(pages ? { pages } : {}),
+      },
       cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(3), keyDelayMs: 100 },
       startup: { repeats: rounds(9), throttle: 4 },
       memory: { n: 10_000, repeats: rounds(3), libraryN: 1000 },

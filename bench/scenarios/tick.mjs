@@ -23,6 +23,7 @@ import { alternate, summarizeFields, summary } from '../lib/stats.mjs';
  * @property {number} window ticks in the window
  * @property {number} repeats
  * @property {number} throttle CPU slow-down
+ * @property {string[]} [pages] only these pages (ids such as "app@1000", "floor"), for a quick look
  */
 
 /**
@@ -91,7 +92,7 @@ export async function tickScenario(browser, ctx, o, log) {
     variant('floor', 0, o.words),
     variant('library', middle, o.words),
     variant('plain', middle, o.words),
-  ];
+  ].filter((v) => !o.pages || o.pages.includes(v.id));
   /** @type {Record<string, Awaited<ReturnType<typeof measure>>[]>} */
   const runs = Object.fromEntries(variants.map((v) => [v.id, []]));
   /** @type {Record<string, number[]>} */

@@ -1,21 +1,22 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { type MessageRecord, userRole } from '../model/chat_messages';
 import type { _ChatScreenState } from './chat_screen_state';
-import { cssColor, type TextRun } from './markup';
 import { useOpenReport } from './navigation';
+import { ParagraphRuns } from './paragraph_runs';
+import type { GrowthFollower } from './scroller';
 import { svgUrl } from './svg_url';
 
 declare global {
   interface Window {
-    /** Render counts for the bench build; absent otherwise. */
+    /** Bubble draws (a bubble's text written) for the bench build; absent otherwise. */
     __renderCounts?: { bubble: number };
   }
 }
 
 const countRenders = import.meta.env.VITE_RENDER_COUNT === '1';
 
-function countBubbleRender(): void {
+function countBubbleDraw(): void {
   if (countRenders && !window.__renderCounts) window.__renderCounts = { bubble: 0 };
   const counts = window.__renderCounts;
   if (counts) counts.bubble++;
@@ -43,40 +44,22 @@ interface MessageRowProps {
   state: _ChatScreenState;
   record: MessageRecord;
   role: string | undefined;
+  scroller: GrowthFollower;
 }
 
 /**
- * The row of one record: listens to that record alone, so a reveal tick redraws this row and nothing
- * else. The list passes the record and its role; the content comes from the record's own redraws.
+ * The row of one record. React draws it once; its text is drawn by `BubbleText`, which follows the
+ * record's own redraws, so a reveal tick changes this bubble's paragraph and nothing else.
  */
 export const MessageRow = memo(
-  function MessageRow({ state, record, role }: MessageRowProps) {
-    const content = useSyncExternalStore(
-      (listener) => state.subscribeRecord(record, listener),
-      () => record.content ?? '',
-    );
-    return <MessageItem state={state} record={record} role={role} content={content} />;
-  },
-  (previous, next) =>
-    previous.state === next.state && previous.record === next.record && previous.role === next.role,
-);
-
-interface MessageItemProps extends MessageRowProps {
-  content: string;
-}
-
-/** Records are mutated in place, so the item compares the strings it was drawn from, not the record. */
-const MessageItem = memo(
-  function MessageItem({ state, record, role, content }: MessageItemProps) {
-    countBubbleRender();
+  function MessageRow({ state, record, role, scroller }: MessageRowProps) {
     const isUser = role === userRole;
     const openReport = useOpenReport();
     const outer = useRef<HTMLDivElement>(null);
-    const inner = useRef<HTMLDivElement>(null);
-    useAnimatedHeight(outer, inner);
+    useGrowth(outer, scroller);
     return (
       <div ref={outer} className="message-item">
-        <div ref={inner} className="message-item-content">
+        <div className="message-item-content">
           <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
             {!isUser && (
               <span className="avatar" aria-hidden="true">
@@ -84,7 +67,7 @@ const MessageItem = memo(
               </span>
             )}
             <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
-              <p className="bubble-text">{drawRuns(state._parseResponse(content, isUser))}</p>
+              <BubbleText state={state} record={record} isUser={isUser} />
             </div>
           </div>
           {isUser ? (
@@ -104,31 +87,44 @@ const MessageItem = memo(
       </div>
     );
   },
+  // Records are mutated in place; what the row draws from them besides the text is the role.
   (previous, next) =>
     previous.state === next.state &&
     previous.record === next.record &&
     previous.role === next.role &&
-    previous.content === next.content,
+    previous.scroller === next.scroller,
 );
 
-/** The runs as one paragraph's pieces; a run has no identity but its place, so that is its key. */
-function drawRuns(runs: TextRun[]): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  for (const [index, run] of runs.entries()) {
-    const style = { color: cssColor(run.color) };
-    pieces.push(
-      run.weight === 900 ? (
-        <strong key={index} style={style}>
-          {run.text}
-        </strong>
-      ) : (
-        <span key={index} style={style}>
-          {run.text}
-        </span>
-      ),
-    );
-  }
-  return pieces;
+/**
+ * The paragraph of runs. Its children are drawn outside React: on every redraw of the record the runs
+ * are parsed again and only what changed is written (one append for a revealed word).
+ */
+function BubbleText({
+  state,
+  record,
+  isUser,
+}: {
+  state: _ChatScreenState;
+  record: MessageRecord;
+  isUser: boolean;
+}) {
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const element = paragraph.current;
+    if (!element) return;
+    const runs = new ParagraphRuns(element);
+    let drawn: string | null = null;
+    const draw = () => {
+      const content = record.content ?? '';
+      if (content === drawn) return;
+      drawn = content;
+      countBubbleDraw();
+      runs.draw(state._parseResponse(content, isUser));
+    };
+    draw();
+    return state.subscribeRecord(record, draw);
+  }, [state, record, isUser]);
+  return <p ref={paragraph} className="bubble-text" />;
 }
 
 function ActionButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
@@ -141,34 +137,26 @@ function ActionButton({ label, icon, onClick }: { label: string; icon: string; o
 }
 
 /**
- * Animates the outer box's height towards the content's, so a reply grows smoothly as its words
- * appear. The outer box is the one the list measures, so the list follows the animation frame by frame.
+ * Tells the list when the item grows. The item takes each new size at once, so the list lays it out
+ * and measures it once per change; while the list follows its end, it glides the conversation up by
+ * the growth over 200 ms, which is how a revealed reply is seen to grow.
  */
-function useAnimatedHeight(
-  outer: RefObject<HTMLDivElement | null>,
-  inner: RefObject<HTMLDivElement | null>,
-): void {
+function useGrowth(outer: RefObject<HTMLDivElement | null>, scroller: GrowthFollower): void {
   useLayoutEffect(() => {
-    const outerElement = outer.current;
-    const innerElement = inner.current;
-    if (!outerElement || !innerElement) return;
-    // From `auto` to a length does not transition, so the first height is set at once.
-    outerElement.style.height = `${innerElement.offsetHeight}px`;
-    let frame = 0;
+    const element = outer.current;
+    if (!element) return;
+    let height = -1;
+    let width = -1;
     const observer = new ResizeObserver((entries) => {
-      const size = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize;
-      if (size === undefined) return;
-      // Written in the next frame: resizing an ancestor of the observed box inside the callback would
-      // leave the list's own observer (on the row around it) undelivered for this frame.
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        outerElement.style.height = `${size}px`;
-      });
+      const box = entries[entries.length - 1]?.borderBoxSize[0];
+      if (!box) return;
+      // A new width (a turned phone) reflows every item: that is not a reply growing.
+      const grew = height < 0 || box.inlineSize !== width ? 0 : box.blockSize - height;
+      height = box.blockSize;
+      width = box.inlineSize;
+      if (grew > 0) scroller.followGrowth(grew);
     });
-    observer.observe(innerElement);
-    return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
-    };
-  }, [outer, inner]);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [outer, scroller]);
 }

@@ -87,27 +87,32 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
     if (isWelcome(index)) return <WelcomeItem />;
     if (isThinking(index)) return <ThinkingItem />;
     const record = store.at(index);
-    return record ? <MessageRow state={state} record={record} role={record.role} /> : null;
+    return record ? (
+      <MessageRow state={state} record={record} role={record.role} scroller={scroller} />
+    ) : null;
   };
 
   return (
     <div className="message-list-frame">
       {/* A labelled region, not role="log": a log would read every word of a reveal aloud. */}
       <section ref={attach} className="message-list" aria-label="Messages">
-        <ul ref={virtualizer.containerRef} className="message-list-sizer">
-          {virtualizer.getVirtualItems().map((item) => (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="message-list-row"
-              aria-setsize={count}
-              aria-posinset={item.index + 1}
-            >
-              {itemAt(item.index)}
-            </li>
-          ))}
-        </ul>
+        {/* Clips the sizer's glide (a transform), which would otherwise add to the scrollable height. */}
+        <div className="message-list-clip">
+          <ul ref={virtualizer.containerRef} className="message-list-sizer">
+            {virtualizer.getVirtualItems().map((item) => (
+              <li
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="message-list-row"
+                aria-setsize={count}
+                aria-posinset={item.index + 1}
+              >
+                {itemAt(item.index)}
+              </li>
+            ))}
+          </ul>
+        </div>
       </section>
       {awayFromEnd.away && !revealing && (
         <button

@@ -87,3 +87,66 @@ describe('the list scroller', () => {
     expect(stoppedAt).toBeLessThan(4800);
   });
 });
+
+describe('following a growing item', () => {
+  /** The list as the screen builds it: the scroll box, a clipping box, the content that glides. */
+  function makeGlidingList(contentHeight: number): HTMLElement {
+    makeList(0);
+    content.style.height = '';
+    const glided = document.createElement('div');
+    glided.style.height = `${contentHeight}px`;
+    content.append(glided);
+    return glided;
+  }
+
+  const glideFrom = (element: HTMLElement) =>
+    element.getAnimations().map((animation) => {
+      const [first] = (animation.effect as KeyframeEffect).getKeyframes();
+      return first?.transform;
+    });
+
+  it.each([
+    { when: 'the list is full', before: 1000, grew: 30, glide: ['translateY(30px)'] },
+    { when: 'the growth makes it overflow', before: 190, grew: 30, glide: ['translateY(20px)'] },
+    { when: 'there is room below', before: 100, grew: 30, glide: [] },
+  ])(
+    'keeps the end in view and glides by what the end moved, when $when',
+    async ({ before, grew, glide }) => {
+      const scroller = new ListScroller(() => false);
+      const glided = makeGlidingList(before);
+      scroller.attach(box);
+      scroller.jumpToEnd();
+      await frame();
+      glided.style.height = `${before + grew}px`;
+      scroller.followGrowth(grew);
+      expect(box.scrollTop).toBe(Math.max(0, before + grew - 200));
+      expect(glideFrom(glided)).toEqual(glide);
+    },
+  );
+
+  it('adds a growth to what is left of the glide, and lets it ease out', async () => {
+    const scroller = new ListScroller(() => false);
+    const glided = makeGlidingList(1000);
+    scroller.attach(box);
+    scroller.jumpToEnd();
+    scroller.followGrowth(30);
+    scroller.followGrowth(30);
+    const [from] = glideFrom(glided);
+    expect(Number.parseFloat(String(from).slice('translateY('.length))).toBeGreaterThan(55);
+    await sleep(300);
+    expect(glided.getAnimations()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'reduced motion is asked for', reduced: true, jumped: true, top: 830 },
+    { name: 'the list is not following its end', reduced: false, jumped: false, top: 0 },
+  ])('does not glide when $name', ({ reduced, jumped, top }) => {
+    const scroller = new ListScroller(() => reduced);
+    const glided = makeGlidingList(1030);
+    scroller.attach(box);
+    if (jumped) scroller.jumpToEnd();
+    scroller.followGrowth(30);
+    expect(box.scrollTop).toBe(top);
+    expect(glided.getAnimations()).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Scroller } from './chat_screen_state';
+import { EasedOffset } from './eased_offset';
 
 /**
  * How long a jump keeps the list pinned to its end: a reveal tick jumps before React has drawn the new
@@ -8,8 +9,20 @@ const followMs = 250;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+export function prefersReducedMotion(): boolean {
+  if (reducedMotionQuery === undefined) {
+    reducedMotionQuery =
+      typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  }
+  return reducedMotionQuery?.matches ?? false;
+}
+
+/** What a growing item tells the list, so the list's end can follow it. */
+export interface GrowthFollower {
+  /** An item just took a size `grew` px taller, laid out but not yet drawn. */
+  followGrowth(grew: number): void;
 }
 
 function maxScrollTop(element: HTMLElement): number {
@@ -17,12 +30,13 @@ function maxScrollTop(element: HTMLElement): number {
 }
 
 /** The message list's scroll position, driven directly on its scroll element. */
-export class ListScroller implements Scroller {
+export class ListScroller implements Scroller, GrowthFollower {
   private _element: HTMLElement | null = null;
   private _animationFrame = 0;
   private _followFrame = 0;
   private _followUntil = 0;
   private _contentObserver: ResizeObserver | null = null;
+  private _glide: EasedOffset | null = null;
 
   constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
 
@@ -36,11 +50,18 @@ export class ListScroller implements Scroller {
     this.stop();
     for (const type of userScrollEvents) this._element?.removeEventListener(type, this._onUserScroll);
     this._contentObserver?.disconnect();
+    this._glide?.cancel();
+    this._glide = null;
     this._element = element;
     for (const type of userScrollEvents)
       element?.addEventListener(type, this._onUserScroll, { passive: true });
     // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
+    // The scroll element holds a clipping box around the content; the content is what glides.
     const content = element?.firstElementChild;
+    const glided = content?.firstElementChild;
+    if (glided instanceof HTMLElement) {
+      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
+    }
     if (content && typeof ResizeObserver === 'function') {
       this._contentObserver = new ResizeObserver(this._onContentResize);
       this._contentObserver.observe(content);
@@ -87,6 +108,20 @@ export class ListScroller implements Scroller {
       if (settle) this.jumpToEnd();
     };
     this._animationFrame = requestAnimationFrame(step);
+  }
+
+  /**
+   * While the list follows its end, keeps the end in view as an item grows, and glides the
+   * conversation up by what the end moved instead of jumping, in step with the item's own growth.
+   */
+  followGrowth(grew: number): void {
+    const element = this._element;
+    if (!element || performance.now() > this._followUntil) return;
+    const height = element.scrollHeight;
+    const view = element.clientHeight;
+    const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
+    element.scrollTop = height;
+    if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
   }
 
   stop(): void {

@@ -1,0 +1,43 @@
+/** How long an item's growth takes to show. */
+export const growthMs = 200;
+
+/**
+ * An offset drawn on an element (a clip or a shift) that eases back to zero, so that a box which took
+ * its new size at once appears to reach it smoothly. It runs as a Web Animation of a property the
+ * browser can draw without layout (clip-path, transform), so the page is laid out once per change
+ * instead of on every frame. More offset added while it runs starts from what is left of it.
+ */
+export class EasedOffset {
+  private _animation: Animation | null = null;
+  private _from = 0;
+
+  constructor(
+    private readonly _element: HTMLElement,
+    private readonly _frame: (offset: number) => Keyframe,
+  ) {}
+
+  add(amount: number): void {
+    const from = this.left() + amount;
+    this.cancel();
+    if (from <= 0 || typeof this._element.animate !== 'function') return;
+    this._from = from;
+    this._animation = this._element.animate([this._frame(from), this._frame(0)], {
+      duration: growthMs,
+      easing: 'ease-out',
+    });
+    this._animation.onfinish = () => {
+      this._animation = null;
+    };
+  }
+
+  /** What is still drawn of the offset, in px. */
+  left(): number {
+    const progress = this._animation?.effect?.getComputedTiming().progress;
+    return progress == null ? 0 : this._from * (1 - progress);
+  }
+
+  cancel(): void {
+    this._animation?.cancel();
+    this._animation = null;
+  }
+}
