@@ -1,24 +1,33 @@
 import { IonRippleEffect } from '@ionic/react';
-import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
-/** The message box and the send button. Redraws on typing and on the screen's redraws, not on reveal ticks. */
+/**
+ * The message box and the send button. The box keeps its own text as the user types (no redraw per
+ * key); the text is copied into the screen's controller on every input, and written back into the box
+ * only when the controller changes it (cleared on send).
+ */
 export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoading: boolean }) {
   const controller = state.messageController;
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
 
-  // Grows with its text: the height follows the content on every change (CSS caps it, see .message-field).
-  // Browsers with `field-sizing: content` do this themselves, without a layout read per key.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height depends on the text drawn
   useLayoutEffect(() => {
     const element = field.current;
-    if (!element || fieldSizesItself) return;
-    element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
-  }, [text]);
+    if (!element) return;
+    const show = () => {
+      if (element.value !== controller.text) element.value = controller.text;
+      // Grows with its text (CSS caps it, see .message-field). Browsers with `field-sizing: content`
+      // do this themselves, without a layout read per key.
+      if (!fieldSizesItself) {
+        element.style.height = 'auto';
+        element.style.height = `${element.scrollHeight}px`;
+      }
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Enter alone is a line break; with Ctrl or Cmd it sends.
@@ -37,9 +46,9 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
           aria-label="Message"
           placeholder="Write your message..."
           rows={1}
-          value={text}
-          onChange={(event) => {
-            controller.text = event.target.value;
+          defaultValue={controller.text}
+          onInput={(event) => {
+            controller.text = event.currentTarget.value;
           }}
           onKeyDown={onKeyDown}
           autoCorrect="on"
