@@ -132,6 +132,14 @@ export function table(r) {
     add('5', `welcome painted, bare React page (${rate})`, spread(p.bare?.ms, 0, ' ms'), '', null);
     const ratio = startup.ratios.appOverBare;
     add('5', 'app ÷ bare React', spread(ratio, 2), '≤ 1.5', ratio.median <= 1.5);
+    if (p.app?.liveMs && startup.ratios.appLiveOverBare)
+      add(
+        '5',
+        `app's own screen live, the static first frame gone (${rate}); ÷ bare React`,
+        `${spread(p.app.liveMs, 0, ' ms')}; ${spread(startup.ratios.appLiveOverBare, 2)}`,
+        '',
+        null,
+      );
     const bytes = p.app?.bytes;
     add(
       '5',

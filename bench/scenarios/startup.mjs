@@ -12,22 +12,27 @@ export const WELCOME = "Hi, I'm Quorvel.";
  * Runs before any page script: just after each frame (when layout is clean, so the probe forces none),
  * looks for the welcome title and whether it is visible, Ionic keeping a new page transparent until
  * it is shown. The time noted is then just after the paint of the first frame that showed it (the
- * app's fonts swap, so text paints at once in a fallback face).
+ * app's fonts swap, so text paints at once in a fallback face). The app's page draws a static first
+ * frame before its script runs; the probe also notes when that frame has given way to the app.
  */
 export const welcomeProbe = `(() => {
   const path = '//*[normalize-space(text())=' + JSON.stringify(${JSON.stringify(WELCOME)}) + ']';
-  const state = { visibleAt: 0 };
+  const state = { visibleAt: 0, liveAt: 0 };
   window.__welcome = state;
   const check = () => {
-    const element = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-      .singleNodeValue;
+    const element = state.visibleAt ? null :
+      document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     if (element) {
       const box = element.getBoundingClientRect();
       if (box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
           element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         state.visibleAt = performance.now();
-        return;
       }
+    }
+    // Live: the app's own screen is up (a page's static first frame, if it has one, is gone).
+    if (state.visibleAt && !document.getElementById('boot-shell')) {
+      state.liveAt = performance.now();
+      return;
     }
     requestAnimationFrame(frame);
   };
@@ -45,18 +50,19 @@ async function measure(browser, url, rate, fileOf) {
   const { page, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
   try {
     await page.goto(url, { timeout: 120_000 });
-    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.visibleAt > 0, null, {
+    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.liveAt > 0, null, {
       timeout: 120_000,
       polling: 100,
     });
     const found = await page.evaluate(() => {
       const painted = /** @type {any} */ (window).__welcome.visibleAt;
+      const live = /** @type {any} */ (window).__welcome.liveAt;
       const resources = performance
         .getEntriesByType('resource')
         .map((e) => /** @type {PerformanceResourceTiming} */ (e))
         .filter((e) => e.responseEnd <= painted)
         .map((e) => e.name);
-      return { painted, resources };
+      return { painted, live, resources };
     });
     let js = 0;
     let css = 0;
@@ -67,7 +73,7 @@ async function measure(browser, url, rate, fileOf) {
       if (/\.m?js$/.test(file)) js += gzipSize(file);
       else if (/\.css$/.test(file)) css += gzipSize(file);
     }
-    return { ms: found.painted, js, css, bytes: js + css };
+    return { ms: found.painted, liveMs: found.live, js, css, bytes: js + css };
   } finally {
     await close();
   }
@@ -92,6 +98,8 @@ export async function startupScenario(browser, ctx, o, log) {
   const appOverBare = [];
   /** @type {number[]} */
   const libraryOverBare = [];
+  /** @type {number[]} */
+  const appLiveOverBare = [];
   for (let round = 0; round < o.repeats; round++) {
     /** @type {Record<string, number>} */
     const ms = {};
@@ -99,10 +107,12 @@ export async function startupScenario(browser, ctx, o, log) {
       const result = await measure(browser, pages[id], o.throttle, ctx.fileOf);
       runs[id]?.push(result);
       ms[id] = result.ms;
+      if (id === 'app') ms.appLive = result.liveMs;
       log(
-        `  startup ${round + 1}/${o.repeats} ${id}: ${result.ms.toFixed(0)} ms, ${(result.bytes / 1000).toFixed(1)} kB gzip before paint`,
+        `  startup ${round + 1}/${o.repeats} ${id}: ${result.ms.toFixed(0)} ms (live ${result.liveMs.toFixed(0)} ms), ${(result.bytes / 1000).toFixed(1)} kB gzip before paint`,
       );
     }
+    appLiveOverBare.push((ms.appLive ?? Number.NaN) / (ms.bare ?? Number.NaN));
     appOverBare.push((ms.app ?? Number.NaN) / (ms.bare ?? Number.NaN));
     libraryOverBare.push((ms.library ?? Number.NaN) / (ms.bare ?? Number.NaN));
   }
@@ -111,6 +121,7 @@ export async function startupScenario(browser, ctx, o, log) {
   for (const [id, list] of Object.entries(runs)) {
     perPage[id] = {
       ms: summary(list.map((r) => r.ms)),
+      liveMs: summary(list.map((r) => r.liveMs)),
       js: summary(list.map((r) => r.js)),
       css: summary(list.map((r) => r.css)),
       bytes: summary(list.map((r) => r.bytes)),
@@ -119,7 +130,11 @@ export async function startupScenario(browser, ctx, o, log) {
   return {
     options: o,
     pages: perPage,
-    ratios: { appOverBare: summary(appOverBare), libraryOverBare: summary(libraryOverBare) },
+    ratios: {
+      appOverBare: summary(appOverBare),
+      libraryOverBare: summary(libraryOverBare),
+      appLiveOverBare: summary(appLiveOverBare),
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatController } from '../controller/halvory_controller';
 import { onKeyboardShown } from '../platform/keyboard';
 import { useAppServices } from './app_services_context';
+import { dismissBootShell } from './boot_shell';
 import { _ChatScreenState } from './chat_screen_state';
 import { useChatMessages } from './conversation_scope';
 import { InputRow } from './input_row';
@@ -45,6 +46,8 @@ export function ChatScreen() {
   }, [state, scroller]);
 
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => dismissBootShell(body.current?.closest('.ion-page') ?? null), []);
 
   return (
     <IonPage className="chat-screen">
@@ -58,7 +61,7 @@ export function ChatScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="chat-body">
+      <div ref={body} className="chat-body">
         <MessageList
           state={state}
           store={store}
