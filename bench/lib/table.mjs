@@ -104,21 +104,23 @@ export function table(r) {
   const cadence = r.cadence;
   if (cadence) {
     for (const [rate, s] of Object.entries(/** @type {Record<string, any>} */ (cadence.byRate))) {
+      // The cadence targets name no slow-down: they are judged unthrottled; slower runs are for reference.
+      const judged = rate === '1×';
       const deviation = { ...s.completionRatio };
       for (const key of ['median', 'min', 'max']) deviation[key] = (deviation[key] - 1) * 100;
       add(
         '4',
         `${count(cadence.options.words)}-word reply, first to last word vs ${count(cadence.expectedMs)} ms (${rate} CPU, typing)`,
         spread(deviation, 2, ' %'),
-        'within ±3 %',
-        Math.abs(deviation.median) <= 3,
+        judged ? 'within ±3 %' : '(within ±3 % at 1×)',
+        judged ? Math.abs(deviation.median) <= 3 : null,
       );
       add(
         '4',
         `tick interval p95 (${rate} CPU, typing)`,
         spread(s.p95, 1, ' ms'),
-        '< 60 ms',
-        s.p95.median < 60,
+        judged ? '< 60 ms' : '(< 60 ms at 1×)',
+        judged ? s.p95.median < 60 : null,
       );
       add('4', `tick interval max (${rate} CPU, typing)`, spread(s.max, 1, ' ms'), '', null);
     }
