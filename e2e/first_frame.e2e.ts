@@ -18,40 +18,54 @@ function boxesOf(page: Page, root: string | null, selectors: readonly string[]) 
     ({ root, selectors }) => {
       const scope = root ? document.querySelector(root) : document;
       return selectors.map((selector) => {
-        const box = scope?.querySelector(selector)?.getBoundingClientRect();
-        return box && [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 2) / 2);
+        const element = scope?.querySelector(selector);
+        if (!element) return null;
+        // Where there is text, where the text itself is drawn (a box's padding would hide a shift).
+        const text = [...element.childNodes].find(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        );
+        const range = document.createRange();
+        if (text) range.selectNodeContents(text);
+        const box = text ? range.getBoundingClientRect() : element.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 2) / 2);
       });
     },
     { root, selectors },
   );
 }
 
-test('the first frame, drawn before any script, is the chat screen it gives way to', async ({
-  page,
-  browser,
-}) => {
-  // Without the app's script the page's own first frame stays: it must look like the chat screen and
-  // offer nothing to touch or to read out, since nothing works yet.
-  await page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort());
-  await page.goto('/');
-  await page.evaluate(() => document.fonts.ready);
-  const first = await boxesOf(
-    page,
-    '#boot-shell',
-    parts.map(([shell]) => shell),
-  );
-  await expect(page.getByRole('textbox')).toHaveCount(0);
-  await expect(page.getByRole('heading')).toHaveCount(0);
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1024, height: 640 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
 
-  const app = await browser.newPage();
-  await openApp(app);
-  await expect(app.locator('#boot-shell')).toHaveCount(0);
-  expect(first).toEqual(
-    await boxesOf(
-      app,
-      null,
-      parts.map(([, screen]) => screen),
-    ),
-  );
-  await app.close();
-});
+    test('the first frame, drawn before any script, is the chat screen it gives way to', async ({ page }) => {
+      // Without the app's script the page's own first frame stays: it must look like the chat screen
+      // and offer nothing to touch or to read out, since nothing works yet.
+      const appScript = /\/assets\/main-[^/]*\.js$/;
+      await page.route(appScript, (route) => route.abort());
+      await page.goto('/');
+      await page.evaluate(() => document.fonts.ready);
+      const first = await boxesOf(
+        page,
+        '#boot-shell',
+        parts.map(([shell]) => shell),
+      );
+      await expect(page.getByRole('textbox')).toHaveCount(0);
+      await expect(page.getByRole('heading')).toHaveCount(0);
+
+      await page.unroute(appScript);
+      await openApp(page);
+      await expect(page.locator('#boot-shell')).toHaveCount(0);
+      expect(first).toEqual(
+        await boxesOf(
+          page,
+          null,
+          parts.map(([, screen]) => screen),
+        ),
+      );
+    });
+  });
+}
