@@ -7,8 +7,9 @@ export function dismissBootShell(page: Element | null): () => void {
   if (!shell || !page) return () => {};
   let frame = 0;
   const check = () => {
-    // Ionic keeps a page transparent until its navigation has shown it.
-    if (page.isConnected && !page.classList.contains('ion-page-invisible')) {
+    // Ionic keeps a page transparent until its navigation has shown it. Checked in each frame until
+    // then (a few frames at start-up), when layout is fresh anyway.
+    if (page.isConnected && isShown(page)) {
       shell.remove();
       return;
     }
@@ -16,4 +17,9 @@ export function dismissBootShell(page: Element | null): () => void {
   };
   frame = requestAnimationFrame(check);
   return () => cancelAnimationFrame(frame);
+}
+
+function isShown(element: Element): boolean {
+  if (typeof element.checkVisibility !== 'function') return true;
+  return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 }
