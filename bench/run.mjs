@@ -201,7 +201,7 @@ async function main() {
       const startup = await profileStartup(browser, ctx, plan.startup.throttle, startupFile);
       profiles.startup = startup;
       log(
-        `  start-up at ${plan.startup.throttle}× (profiled, ${startup.paintedMs.toFixed(0)} ms to the welcome): self time (ms)`,
+        `  start-up at ${plan.startup.throttle}× (profiled, ${startup.paintedMs.toFixed(0)} ms to the welcome, ${startup.liveMs.toFixed(0)} ms to the app's own screen): self time (ms)`,
       );
       for (const { owner, ms } of startup.top) log(`    ${ms.toFixed(1).padStart(7)}  ${owner}`);
       results.profiles = profiles;

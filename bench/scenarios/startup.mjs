@@ -139,7 +139,7 @@ export async function startupScenario(browser, ctx, o, log) {
 }
 
 /**
- * Where the app's start-up goes: a CPU profile from navigation to the welcome paint, self time by
+ * Where the app's start-up goes: a CPU profile from navigation to the app's own screen, self time by
  * package through the build's source maps (the build must have them), plus the engine's own work.
  * @param {import('playwright-core').Browser} browser
  * @param {{ staticUrl: string, fileOf: (pathname: string) => string | null }} ctx
@@ -153,13 +153,17 @@ export async function profileStartup(browser, ctx, rate, saveAs) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
-    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.visibleAt > 0, null, {
+    // Up to the app's own screen: the static first frame before it costs next to nothing.
+    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.liveAt > 0, null, {
       timeout: 120_000,
       polling: 100,
     });
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(saveAs, JSON.stringify(profile));
-    const painted = await page.evaluate(() => /** @type {any} */ (window).__welcome.visibleAt);
+    const { painted, live } = await page.evaluate(() => ({
+      painted: /** @type {any} */ (window).__welcome.visibleAt,
+      live: /** @type {any} */ (window).__welcome.liveAt,
+    }));
     /** @type {Map<number, number>} */
     const byNode = new Map();
     const samples = profile.samples ?? [];
@@ -186,6 +190,7 @@ export async function profileStartup(browser, ctx, rate, saveAs) {
     }
     return {
       paintedMs: painted,
+      liveMs: live,
       top: [...byOwner.entries()]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 12)
