@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './helpers';
 
 /** The parts of the first screen, as [first frame's selector, chat screen's selector]. */
 const parts = [
@@ -34,6 +33,8 @@ function boxesOf(page: Page, root: string | null, selectors: readonly string[]) 
   );
 }
 
+const appScript = /\/assets\/main-[^/]*\.js$/;
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1024, height: 640 },
@@ -42,10 +43,17 @@ for (const viewport of [
     test.use({ viewport });
 
     test('the first frame, drawn before any script, is the chat screen it gives way to', async ({ page }) => {
-      // Without the app's script the page's own first frame stays: it must look like the chat screen
-      // and offer nothing to touch or to read out, since nothing works yet.
-      const appScript = /\/assets\/main-[^/]*\.js$/;
-      await page.route(appScript, (route) => route.abort());
+      // While the app's script is held back the page's own first frame stays: it must look like the
+      // chat screen and offer nothing to touch or to read out, since nothing works yet.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(appScript, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const configured = page.waitForResponse((response) => response.url().endsWith('/apiKey'));
       await page.goto('/');
       await page.evaluate(() => document.fonts.ready);
       const first = await boxesOf(
@@ -56,8 +64,9 @@ for (const viewport of [
       await expect(page.getByRole('textbox')).toHaveCount(0);
       await expect(page.getByRole('heading')).toHaveCount(0);
 
-      await page.unroute(appScript);
-      await openApp(page);
+      release();
+      await configured;
+      await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
       await expect(page.locator('#boot-shell')).toHaveCount(0);
       expect(first).toEqual(
         await boxesOf(
@@ -69,3 +78,16 @@ for (const viewport of [
     });
   });
 }
+
+test('an app that cannot be fetched says so, and trying again starts it', async ({ page }) => {
+  await page.route(appScript, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText(/Quorvel couldn't start\. Check your connection and try again\./);
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+
+  await page.unroute(appScript);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+});

@@ -1,9 +1,24 @@
 // The page's entry. The chat screen's first frame is the page's own markup (index.html), so it shows
 // without waiting for any script; the app itself is fetched and started once that frame is painted.
+
+/** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
+function showLoadFailure(error: unknown): void {
+  console.error('The app could not be loaded:', error);
+  const shell = document.getElementById('boot-shell');
+  const failure = shell?.querySelector<HTMLElement>('.boot-shell-failure');
+  if (!shell || !failure) return;
+  // The message and its button become reachable; the stand-in message row stays out of reach.
+  const row = shell.querySelector('.input-row');
+  row?.setAttribute('inert', '');
+  row?.setAttribute('aria-hidden', 'true');
+  shell.removeAttribute('inert');
+  shell.removeAttribute('aria-hidden');
+  failure.hidden = false;
+  failure.querySelector('button')?.addEventListener('click', () => location.reload(), { once: true });
+}
+
 requestAnimationFrame(() => {
   setTimeout(() => {
-    import('./main').catch((error: unknown) => {
-      console.error('The app could not be loaded:', error);
-    });
+    import('./main').catch(showLoadFailure);
   }, 0);
 });
