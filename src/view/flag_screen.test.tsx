@@ -16,7 +16,13 @@ import type { Notice } from '../platform/notices';
 import { AppServicesContext } from './app_services_context';
 import { ReportConcernScreen } from './flag_screen';
 import { descriptionLimit, noConcernNotice, submittedNotice } from './flag_screen_state';
-import { type Navigator, NavigatorContext, useNavigationStack, useOpenReport } from './navigation';
+import {
+  type Navigator,
+  NavigatorContext,
+  reportUnavailableNotice,
+  useNavigationStack,
+  useOpenReport,
+} from './navigation';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
 
@@ -257,8 +263,8 @@ class FakeBackPlatform implements BackPlatform {
 
 let homeMounts = 0;
 
-function HomeScreen() {
-  const openReport = useOpenReport();
+function HomeScreen({ load }: { load?: Parameters<typeof useOpenReport>[0] }) {
+  const openReport = useOpenReport(load);
   useEffect(() => {
     homeMounts++;
   }, []);
@@ -274,12 +280,12 @@ function HomeScreen() {
 
 const home = () => <HomeScreen />;
 
-function Stack({ platform }: { platform: BackPlatform }) {
+function Stack({ platform, root = home }: { platform: BackPlatform; root?: () => ReactNode }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigator = useNavigationStack(navRef, platform);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={home} />
+      <IonNav ref={navRef} root={root} />
     </NavigatorContext.Provider>
   );
 }
@@ -335,6 +341,22 @@ describe('opening and closing the report screen', () => {
     await expectClosed();
     expect(platform.exits).toBe(0);
     expect(homeMounts).toBe(1);
+  });
+
+  it('says so when the form cannot be fetched, and tries again on the next tap', async () => {
+    let attempts = 0;
+    const offline = () => {
+      attempts++;
+      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    };
+    await unmount?.();
+    await show(<Stack platform={platform} root={() => <HomeScreen load={offline} />} />, rec.services);
+    await userEvent.click(page.getByRole('button', { name: 'Report' }));
+    await expect.poll(() => rec.notices).toEqual([{ message: reportUnavailableNotice, tone: 'danger' }]);
+    await userEvent.click(page.getByRole('button', { name: 'Report' }));
+    await expect.poll(() => attempts).toBe(2);
+    expect(title().elements()).toHaveLength(0);
+    expect(platform.historyDepth()).toBe(0);
   });
 
   it("exits the app on Android's back button when no screen is open", async () => {

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
+import { useAppServices } from './app_services_context';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
 export type ScreenBuilder = () => ReactElement;
@@ -158,20 +159,27 @@ export function preloadReportScreen(): void {
   idle(() => void loadReportScreen().catch(() => {}));
 }
 
+/**
+ * Said when the form's code cannot be fetched (a web page that lost its connection before the form
+ * was preloaded). The browser keeps a failed fetch of a module failed until the page reloads.
+ */
+export const reportUnavailableNotice = "Couldn't open the report form. Reload the app and try again.";
+
 /** Opens the report form for a reply. */
-export function useOpenReport(): () => void {
+export function useOpenReport(load: typeof loadReportScreen = loadReportScreen): () => void {
   const navigator = useNavigator();
+  const { notifier } = useAppServices();
   return useCallback(() => {
     // A second tap while the form loads or slides in must not stack another form.
     if (navigator.depth > 0 || opening) return;
     opening = true;
-    loadReportScreen()
+    load()
       .then(({ ReportConcernScreen }) => {
         if (navigator.depth === 0) navigator.push(() => <ReportConcernScreen />);
       })
-      .catch(() => {})
+      .catch(() => notifier.show({ message: reportUnavailableNotice, tone: 'danger' }))
       .finally(() => {
         opening = false;
       });
-  }, [navigator]);
+  }, [navigator, notifier, load]);
 }
