@@ -19,6 +19,6 @@ function showLoadFailure(error: unknown): void {
 
 requestAnimationFrame(() => {
   setTimeout(() => {
-    import('./main').catch(showLoadFailure);
+    import('./main').then(({ main }) => main(), showLoadFailure);
   }, 0);
 });

@@ -11,10 +11,14 @@ import { createAppServices } from './app_services';
 import { MyApp } from './my_app';
 import { ConversationScope, ConversationScopeProvider } from './view/conversation_scope';
 
-/** The entry: the conversation scope around the root, handed to React. */
+/** The entry (started by boot.ts): the conversation scope around the root, handed to React. */
 export function main(): void {
+  mountApp(new ConversationScope());
+}
+
+/** The composition itself, for a given scope: the entry's, or the benchmarks' with a long conversation. */
+export function mountApp(scope: ConversationScope): void {
   setupIonicReact({ mode: 'md', swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
-  const scope = new ConversationScope();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
@@ -27,5 +31,3 @@ export function main(): void {
   );
   window.addEventListener('pagehide', () => scope.dispose(), { once: true });
 }
-
-main();
