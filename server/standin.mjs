@@ -105,7 +105,7 @@ export function createStandin(options) {
   server.on('checkContinue', (req, res) => {
     // A client that asks first gets its 413 before sending a byte of an oversized body.
     if (Number(req.headers['content-length']) > MAX_BODY_BYTES) {
-      send(res, req.headers.origin, jsonAnswer(413, { error: `body over ${MAX_BODY_BYTES} bytes` }));
+      send(res, req.headers.origin, tooLarge());
       return;
     }
     res.writeContinue();
@@ -134,6 +134,21 @@ export function createStandin(options) {
     if (!res.req.complete) headers.Connection = 'close';
     res.writeHead(a.status, headers);
     res.end(a.body);
+  }
+
+  /**
+   * The request's body, or null once the request is dealt with: refused with 413 when over the cap,
+   * or left alone when the peer went away while sending it.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string | undefined} origin
+   * @returns {Promise<Buffer | null>}
+   */
+  async function readOrRefuse(req, res, origin) {
+    const read = await readBody(req);
+    if (read.ok) return read.body;
+    if (read.reason === 'too-large') send(res, origin, tooLarge());
+    return null;
   }
 
   /**
@@ -175,20 +190,15 @@ export function createStandin(options) {
       return;
     }
 
-    const read = await readBody(req);
-    if (!read.ok) {
-      if (read.reason === 'too-large') {
-        send(res, origin, jsonAnswer(413, { error: `body over ${MAX_BODY_BYTES} bytes` }));
-      }
-      return;
-    }
+    const body = await readOrRefuse(req, res, origin);
+    if (!body) return;
 
     /** @type {RecordedRequest} */
     const request = {
       method: req.method,
       path: target,
       headers: copyHeaders(req.headers),
-      body: read.body,
+      body,
     };
     requests.push(request);
 
@@ -245,16 +255,11 @@ export function createStandin(options) {
       send(res, origin, jsonAnswer(405, { error: '/__control takes POST' }));
       return;
     }
-    const read = await readBody(req);
-    if (!read.ok) {
-      if (read.reason === 'too-large') {
-        send(res, origin, jsonAnswer(413, { error: `body over ${MAX_BODY_BYTES} bytes` }));
-      }
-      return;
-    }
+    const body = await readOrRefuse(req, res, origin);
+    if (!body) return;
     let command;
     try {
-      command = JSON.parse(read.body.toString('utf8'));
+      command = JSON.parse(body.toString('utf8'));
     } catch {
       send(res, origin, jsonAnswer(400, { error: 'control body is not JSON' }));
       return;
@@ -372,4 +377,9 @@ function copyHeaders(headers) {
     if (v !== undefined) out[k] = v;
   }
   return out;
+}
+
+/** The answer to a body over the cap. */
+function tooLarge() {
+  return jsonAnswer(413, { error: `body over ${MAX_BODY_BYTES} bytes` });
 }
