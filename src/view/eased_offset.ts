@@ -1,10 +1,10 @@
 /** How long an item's growth takes to show. */
-export const growthMs = 200;
+const growthMs = 200;
 
 /**
- * An offset drawn on an element (a clip or a shift) that eases back to zero, so that a box which took
- * its new size at once appears to reach it smoothly. It runs as a Web Animation of a property the
- * browser can draw without layout (clip-path, transform), so the page is laid out once per change
+ * An offset drawn on an element (the list's content shifted down) that eases back to zero, so that
+ * content which took its new place at once appears to reach it smoothly. It runs as a Web Animation of
+ * a property the browser draws without layout (a transform), so the page is laid out once per change
  * instead of on every frame. More offset added while it runs starts from what is left of it.
  */
 export class EasedOffset {

@@ -11,7 +11,7 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 let reducedMotionQuery: MediaQueryList | null | undefined;
 
-export function prefersReducedMotion(): boolean {
+function prefersReducedMotion(): boolean {
   if (reducedMotionQuery === undefined) {
     reducedMotionQuery =
       typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
@@ -120,7 +120,7 @@ export class ListScroller implements Scroller, GrowthFollower {
     const height = element.scrollHeight;
     const view = element.clientHeight;
     const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
-    element.scrollTop = height;
+    this._pin();
     if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
   }
 
