@@ -16,7 +16,7 @@ export default defineConfig({
       '@capacitor/status-bar',
       '@capacitor/keyboard',
       '@ionic/react',
-      '@tanstack/react-virtual',
+      '@tanstack/virtual-core',
       'react',
       'react-dom',
       'vitest-browser-react',

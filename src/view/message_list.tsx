@@ -1,8 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessages, MessageRecord } from '../model/chat_messages';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
+import { useListVirtualizer } from './list_virtualizer';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
 import type { ListScroller } from './scroller';
 
@@ -63,17 +63,14 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
     },
     [isEmpty, isLoading, store, storeVersion],
   );
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize,
     getItemKey,
     paddingEnd: listEndSpace,
     overscan: 4,
-    directDomUpdates: true,
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance to the end changes with the items
-  useEffect(awayFromEnd.update, [count]);
 
   const attach = useCallback(
     (element: HTMLElement | null) => {
@@ -99,7 +96,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
         {/* Clips the sizer's glide (a transform), which would otherwise add to the scrollable height. */}
         <div className="message-list-clip">
           <ul ref={virtualizer.containerRef} className="message-list-sizer">
-            {virtualizer.getVirtualItems().map((item) => (
+            {virtualizer.core.getVirtualItems().map((item) => (
               <li
                 key={item.key}
                 ref={virtualizer.measureElement}
@@ -112,6 +109,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
               </li>
             ))}
           </ul>
+          <div ref={awayFromEnd.end} className="message-list-end" />
         </div>
       </section>
       {awayFromEnd.away && !revealing && (
@@ -130,18 +128,26 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
 }
 
 /**
- * Whether the list sits well away from its end. Follows scrolling (pinning to the end scrolls too) and
- * changes of the item count; not every row resize, which would read the layout on every reveal tick.
+ * Whether the list sits well away from its end: whether a mark at the content's end is out of view by
+ * more than about an item. The browser reports it after laying out, so neither scrolling nor a growing
+ * reply reads the layout for it.
  */
 function useAwayFromEnd(scroller: ListScroller) {
   const [away, setAway] = useState(false);
-  const update = useCallback(() => setAway(scroller.distanceFromEnd() > awayFromEndPx), [scroller]);
+  const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const element = scroller.element;
-    if (!element) return;
-    element.addEventListener('scroll', update, { passive: true });
-    update();
-    return () => element.removeEventListener('scroll', update);
-  }, [scroller, update]);
-  return { away, update };
+    const root = scroller.element;
+    const mark = end.current;
+    if (!root || !mark || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) setAway(!entry.isIntersecting);
+      },
+      { root, rootMargin: `0px 0px ${awayFromEndPx}px 0px` },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return { away, end };
 }

@@ -44,6 +44,25 @@ describe('the list scroller', () => {
     expect(box.scrollTop).toBe(900);
   });
 
+  // A list left at its end skips the next jump; each of these moves the list or its end meanwhile.
+  it.each([
+    { moved: 'the view shrank (the keyboard opened)', move: () => (box.style.height = '150px') },
+    { moved: 'the content grew (a new message)', move: () => (content.style.height = '1300px') },
+    { moved: 'something else scrolled it', move: () => (box.scrollTop = 100) },
+  ])('jumps to the end again once $moved', async ({ move }) => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    scroller.jumpToEnd();
+    await frame();
+    await sleep(300);
+    move();
+    await frame();
+    await frame();
+    scroller.jumpToEnd();
+    await frame();
+    expect(scroller.distanceFromEnd()).toBe(0);
+  });
+
   it('animates, easing out, to the end as it was when asked', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));

@@ -37,6 +37,11 @@ export class ListScroller implements Scroller, GrowthFollower {
   private _followUntil = 0;
   private _contentObserver: ResizeObserver | null = null;
   private _glide: EasedOffset | null = null;
+  /**
+   * The list was put at its end and nothing has moved it or its end since (the user, an animation, a
+   * change of the content's or the view's size), so a jump can be skipped.
+   */
+  private _atEnd = false;
 
   constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
 
@@ -49,12 +54,14 @@ export class ListScroller implements Scroller, GrowthFollower {
     if (element === this._element) return;
     this.stop();
     for (const type of userScrollEvents) this._element?.removeEventListener(type, this._onUserScroll);
+    this._element?.removeEventListener('scroll', this._onScroll);
     this._contentObserver?.disconnect();
     this._glide?.cancel();
     this._glide = null;
     this._element = element;
     for (const type of userScrollEvents)
       element?.addEventListener(type, this._onUserScroll, { passive: true });
+    element?.addEventListener('scroll', this._onScroll, { passive: true });
     // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
     // The scroll element holds a clipping box around the content; the content is what glides.
     const content = element?.firstElementChild;
@@ -62,9 +69,10 @@ export class ListScroller implements Scroller, GrowthFollower {
     if (glided instanceof HTMLElement) {
       this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
     }
-    if (content && typeof ResizeObserver === 'function') {
+    if (element && content && typeof ResizeObserver === 'function') {
       this._contentObserver = new ResizeObserver(this._onContentResize);
       this._contentObserver.observe(content);
+      this._contentObserver.observe(element);
     }
   }
 
@@ -76,12 +84,14 @@ export class ListScroller implements Scroller, GrowthFollower {
 
   /**
    * Pins the list to its end from the next frame on: written there, after React has drawn the new word,
-   * the jump costs no layout of its own (the frame lays out anyway).
+   * the jump costs no layout of its own (the frame lays out anyway). A list still at its end needs no
+   * jump; its growth is followed as it is laid out.
    */
   jumpToEnd(): void {
     if (!this._element) return;
     this._stopAnimation();
     this._followUntil = performance.now() + followMs;
+    if (this._atEnd) return;
     if (this._followFrame === 0) this._followFrame = requestAnimationFrame(this._follow);
   }
 
@@ -135,30 +145,44 @@ export class ListScroller implements Scroller, GrowthFollower {
     this._pin();
   };
 
-  /** While a jump is recent, content that grows (a bubble filling in) keeps the end in view. */
+  /**
+   * While a jump is recent, content that grows (a bubble filling in) or a view that shrinks (the
+   * keyboard) keeps the end in view; otherwise the list may no longer be at its end.
+   */
   private _onContentResize = () => {
     if (performance.now() <= this._followUntil) this._pin();
+    else this._atEnd = false;
   };
 
   private _pin(): void {
     const element = this._element;
+    if (!element) return;
     // The browser clamps to the end; reading the extent first would lay out once more.
-    if (element) element.scrollTop = element.scrollHeight;
+    element.scrollTop = element.scrollHeight;
+    this._atEnd = true;
   }
 
   private _stopAnimation(): void {
+    if (this._animationFrame === 0) return;
     cancelAnimationFrame(this._animationFrame);
     this._animationFrame = 0;
+    this._atEnd = false;
   }
 
   private _stopFollow(): void {
     cancelAnimationFrame(this._followFrame);
     this._followFrame = 0;
     this._followUntil = 0;
+    this._atEnd = false;
   }
 
   // The user's own scrolling wins over any animation or pinning in progress.
   private _onUserScroll = () => this.stop();
+
+  // Scrolled by other means (assistive technology, a focused element brought into view): a jump is due.
+  private _onScroll = () => {
+    if (this._atEnd && this.distanceFromEnd() > 1) this._atEnd = false;
+  };
 }
 
 const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;

@@ -1,0 +1,118 @@
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import { useLayoutEffect, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+export type ListVirtualizerOptions = Pick<
+  VirtualizerOptions<HTMLElement, HTMLElement>,
+  'count' | 'getScrollElement' | 'estimateSize' | 'getItemKey' | 'paddingEnd' | 'overscan'
+>;
+
+/**
+ * A vertical virtualizer whose rows React draws only when the range of rows changes. Row positions
+ * (a transform) and the list's height are written to the DOM directly. Unlike the library's own React
+ * adapter, it does not redraw when the virtualizer's scrolling flag flips: nothing here draws it, and
+ * every pin to the end during a reveal would otherwise cost two redraws of the whole list.
+ */
+export class ListVirtualizer {
+  readonly core: Virtualizer<HTMLElement, HTMLElement>;
+  private _container: HTMLElement | null = null;
+  private _size = -1;
+  private readonly _positions = new WeakMap<HTMLElement, number>();
+  private _drawn: { start: number; end: number } | null = null;
+  private _measuring = false;
+
+  constructor(
+    private readonly _redraw: () => void,
+    options: ListVirtualizerOptions,
+  ) {
+    this.core = new Virtualizer(this._resolve(options));
+  }
+
+  /** Called on every render, before the rows are read. */
+  setOptions(options: ListVirtualizerOptions): void {
+    this.core.setOptions(this._resolve(options));
+    const range = this.core.calculateRange();
+    this._drawn = range && { start: range.startIndex, end: range.endIndex };
+  }
+
+  /** The element the rows sit in; it takes the list's height. */
+  containerRef = (node: HTMLElement | null): void => {
+    this._container = node;
+    this._size = -1;
+    if (node) this.writeDirect();
+  };
+
+  /** Each row's ref: measured by the virtualizer, placed at once. */
+  measureElement = (node: HTMLElement | null): void => {
+    this._measuring = true;
+    try {
+      this.core.measureElement(node);
+    } finally {
+      this._measuring = false;
+    }
+    if (!node || !this._container) return;
+    const item = this.core.measurementsCache[this.core.indexFromElement(node)];
+    if (item) this._place(node, item.start);
+  };
+
+  writeDirect(): void {
+    if (!this._container) return;
+    const size = this.core.getTotalSize();
+    if (size !== this._size) {
+      this._size = size;
+      this._container.style.height = `${size}px`;
+    }
+    for (const item of this.core.getVirtualItems()) {
+      const element = this.core.elementsCache.get(item.key);
+      if (element) this._place(element, item.start);
+    }
+  }
+
+  private _place(element: HTMLElement, start: number): void {
+    if (this._positions.get(element) === start) return;
+    this._positions.set(element, start);
+    element.style.transform = `translate3d(0, ${start}px, 0)`;
+  }
+
+  private _onChange = (core: Virtualizer<HTMLElement, HTMLElement>, sync: boolean): void => {
+    this.writeDirect();
+    const range = core.range;
+    const drawn = this._drawn;
+    if (drawn && drawn.start === range?.startIndex && drawn.end === range?.endIndex) return;
+    // A scroll asks for the new rows before the frame is drawn; a measurement inside React's own commit
+    // cannot, and needs none.
+    if (sync && !this._measuring) flushSync(this._redraw);
+    else this._redraw();
+  };
+
+  private _resolve(options: ListVirtualizerOptions): VirtualizerOptions<HTMLElement, HTMLElement> {
+    return {
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+      ...options,
+      onChange: this._onChange,
+    };
+  }
+}
+
+/** The list's virtualizer, kept for the component's life. */
+export function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [list] = useState(() => new ListVirtualizer(redraw, options));
+  list.setOptions(options);
+  useLayoutEffect(() => list.core._didMount(), [list]);
+  useLayoutEffect(() => {
+    list.writeDirect();
+    const cleanup = list.core._willUpdate();
+    list.writeDirect();
+    return cleanup;
+  });
+  return list;
+}
