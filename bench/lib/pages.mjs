@@ -3,20 +3,21 @@
 import { replyText } from './conversation.mjs';
 
 /**
- * @typedef {'app' | 'floor' | 'plain' | 'library'} PageKind
+ * @typedef {'app' | 'floor' | 'floor-glide' | 'plain' | 'library'} PageKind
  * @typedef {{ id: string, kind: PageKind, n: number, words: number }} Variant
  * @typedef {{ staticUrl: string, chat: import('../../server/standin.mjs').Standin, appPath?: string }} PageContext
  */
 
 /** @param {PageKind} kind @param {number} n @param {number} words @returns {Variant} */
 export function variant(kind, n, words) {
-  return { id: kind === 'floor' ? 'floor' : `${kind}@${n}`, kind, n, words };
+  return { id: kind.startsWith('floor') ? kind : `${kind}@${n}`, kind, n, words };
 }
 
 /** @param {PageContext} ctx @param {Variant} v */
 export function urlOf(ctx, v) {
   const query = `?n=${v.n}&words=${v.words}`;
   if (v.kind === 'app') return `${ctx.staticUrl}${ctx.appPath ?? '/bench/'}app.html${query}`;
+  if (v.kind === 'floor-glide') return `${ctx.staticUrl}/fx/floor/floor.html${query}&glide=1`;
   return `${ctx.staticUrl}/fx/${v.kind}/${v.kind}.html${query}`;
 }
 

@@ -90,13 +90,20 @@ export async function tickScenario(browser, ctx, o, log) {
     variant('app', middle, o.words),
     variant('app', long, o.words),
     variant('floor', 0, o.words),
+    variant('floor-glide', 0, o.words),
     variant('library', middle, o.words),
     variant('plain', middle, o.words),
   ].filter((v) => !o.pages || o.pages.includes(v.id));
   /** @type {Record<string, Awaited<ReturnType<typeof measure>>[]>} */
   const runs = Object.fromEntries(variants.map((v) => [v.id, []]));
   /** @type {Record<string, number[]>} */
-  const ratios = { longOverShort: [], overFloor: [], overLibrary: [], plainOver: [] };
+  const ratios = {
+    longOverShort: [],
+    overFloor: [],
+    overLibrary: [],
+    plainOver: [],
+    plainOverGlideFloor: [],
+  };
   for (let round = 0; round < o.repeats; round++) {
     /** @type {Record<string, number>} */
     const ms = {};
@@ -113,6 +120,7 @@ export async function tickScenario(browser, ctx, o, log) {
     ratios.overFloor?.push(at(`app@${middle}`) / at('floor'));
     ratios.overLibrary?.push(at(`app@${middle}`) / at(`library@${middle}`));
     ratios.plainOver?.push(at(`plain@${middle}`) / at(`app@${middle}`));
+    ratios.plainOverGlideFloor?.push(at(`plain@${middle}`) / at('floor-glide'));
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const perVariant = {};
