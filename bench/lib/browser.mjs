@@ -26,11 +26,15 @@ export async function launch() {
 
 /**
  * @param {Browser} browser
- * @param {{ throttle?: number, initScript?: string }} [options]
+ * @param {{ throttle?: number, initScript?: string, reducedMotion?: boolean }} [options]
  * @returns {Promise<{ page: Page, cdp: CDPSession, close: () => Promise<void> }>}
  */
 export async function openPage(browser, options = {}) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' } : {}),
+  });
   const page = await context.newPage();
   if (options.initScript) await page.addInitScript(options.initScript);
   const cdp = await context.newCDPSession(page);

@@ -4,13 +4,18 @@ import { replyText } from './conversation.mjs';
 
 /**
  * @typedef {'app' | 'floor' | 'floor-glide' | 'plain' | 'library'} PageKind
- * @typedef {{ id: string, kind: PageKind, n: number, words: number }} Variant
+ * @typedef {{ id: string, kind: PageKind, n: number, words: number, still?: boolean }} Variant
  * @typedef {{ staticUrl: string, chat: import('../../server/standin.mjs').Standin, appPath?: string }} PageContext
  */
 
-/** @param {PageKind} kind @param {number} n @param {number} words @returns {Variant} */
-export function variant(kind, n, words) {
-  return { id: kind.startsWith('floor') ? kind : `${kind}@${n}`, kind, n, words };
+/**
+ * @param {PageKind} kind @param {number} n @param {number} words
+ * @param {{ still?: boolean }} [options] still: the page opened with reduced motion asked for
+ * @returns {Variant}
+ */
+export function variant(kind, n, words, { still = false } = {}) {
+  const name = still ? `${kind}-still` : kind;
+  return { id: kind.startsWith('floor') ? name : `${name}@${n}`, kind, n, words, still };
 }
 
 /** @param {PageContext} ctx @param {Variant} v */

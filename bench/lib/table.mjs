@@ -94,6 +94,13 @@ export function table(r) {
     add('3', 'plain list ÷ app', spread(plain, 1), '≥ 20', plain.median >= 20);
     add(
       '3',
+      `for reference: app with reduced motion asked for (no growth animation), ms per tick; plain list ÷ it`,
+      `${spread(v[`app-still@${middle}`]?.ms, 3)}; ${spread(tick.ratios.plainOverStill, 1)}`,
+      '',
+      null,
+    );
+    add(
+      '3',
       'for reference: floor page with the 200 ms growth animation, ms per tick; plain list ÷ it',
       `${spread(v['floor-glide']?.ms, 3)}; ${spread(tick.ratios.plainOverGlideFloor, 1)}`,
       '',

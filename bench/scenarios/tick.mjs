@@ -35,7 +35,7 @@ import { alternate, summarizeFields, summary } from '../lib/stats.mjs';
  * @param {number} round
  */
 async function measure(browser, ctx, v, o, round) {
-  const { page, cdp, close } = await openPage(browser);
+  const { page, cdp, close } = await openPage(browser, { reducedMotion: v.still });
   try {
     await load(ctx, page, v);
     await throttle(cdp, o.throttle);
@@ -89,6 +89,7 @@ export async function tickScenario(browser, ctx, o, log) {
     variant('app', short, o.words),
     variant('app', middle, o.words),
     variant('app', long, o.words),
+    variant('app', middle, o.words, { still: true }),
     variant('floor', 0, o.words),
     variant('floor-glide', 0, o.words),
     variant('library', middle, o.words),
@@ -120,6 +121,7 @@ export async function tickScenario(browser, ctx, o, log) {
     ratios.overFloor?.push(at(`app@${middle}`) / at('floor'));
     ratios.overLibrary?.push(at(`app@${middle}`) / at(`library@${middle}`));
     ratios.plainOver?.push(at(`plain@${middle}`) / at(`app@${middle}`));
+    ratios.plainOverStill?.push(at(`plain@${middle}`) / at(`app-still@${middle}`));
     ratios.plainOverGlideFloor?.push(at(`plain@${middle}`) / at('floor-glide'));
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
