@@ -103,6 +103,7 @@ export async function tickScenario(browser, ctx, o, log) {
     overFloor: [],
     overLibrary: [],
     plainOver: [],
+    plainOverStill: [],
     plainOverGlideFloor: [],
   };
   for (let round = 0; round < o.repeats; round++) {
