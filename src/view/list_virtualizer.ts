@@ -61,13 +61,17 @@ export class ListVirtualizer {
     if (item) this._place(node, item.start);
   };
 
+  /** The list's height, so that a scroll position written before the rows are placed is kept. */
+  writeSize(): void {
+    const size = this.core.getTotalSize();
+    if (!this._container || size === this._size) return;
+    this._size = size;
+    this._container.style.height = `${size}px`;
+  }
+
   writeDirect(): void {
     if (!this._container) return;
-    const size = this.core.getTotalSize();
-    if (size !== this._size) {
-      this._size = size;
-      this._container.style.height = `${size}px`;
-    }
+    this.writeSize();
     for (const item of this.core.getVirtualItems()) {
       const element = this.core.elementsCache.get(item.key);
       if (element) this._place(element, item.start);
@@ -109,7 +113,7 @@ export function useListVirtualizer(options: ListVirtualizerOptions): ListVirtual
   list.setOptions(options);
   useLayoutEffect(() => list.core._didMount(), [list]);
   useLayoutEffect(() => {
-    list.writeDirect();
+    list.writeSize();
     const cleanup = list.core._willUpdate();
     list.writeDirect();
     return cleanup;
