@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
-// Ports of their own, so a running `npm start` does not get in the way.
-export const e2ePorts = { config: 18701, chat: 18702, app: 14173 };
+// Ports of their own, so a running `npm start` does not get in the way; E2E_PORT_OFFSET moves all three,
+// so that two checkouts can run their end-to-end tests side by side.
+const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+export const e2ePorts = { config: 18701 + portOffset, chat: 18702 + portOffset, app: 14173 + portOffset };
 const configUrl = `http://127.0.0.1:${e2ePorts.config}`;
 const chatUrl = `http://127.0.0.1:${e2ePorts.chat}`;
 
