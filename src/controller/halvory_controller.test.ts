@@ -118,3 +118,48 @@ describe('the reply text is decoded with its charset', () => {
     expect((await fetchWith()).apiKey).toBe('é');
   });
 });
+
+describe('a model identifier when a message needs one', () => {
+  function controllerWith(timeoutMs?: number) {
+    const lines: string[] = [];
+    const controller = new ChatController({
+      http: createFetchHttpClient(),
+      log: (l) => lines.push(l),
+      configUrl: url,
+      timeoutMs,
+    });
+    return { controller, lines };
+  }
+
+  it('the fetch gives up at its time limit with one line', async () => {
+    service.script({ fault: 'hang' });
+    const { controller, lines } = controllerWith(200);
+    await controller.halvoryDataCall();
+    expect(controller.apiKey).toBe('');
+    expect(lines).toEqual(['Configuration fetch failed: no complete answer within 0.2 s']);
+  });
+
+  it('waits for the fetch on its way instead of starting another', async () => {
+    service.script({ delayMs: 150, body: configReply('41') });
+    const { controller } = controllerWith();
+    void controller.halvoryDataCall();
+    expect(await controller.modelIdReady()).toBe(true);
+    expect(controller.apiKey).toBe('41');
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('after a failed fetch, fetches once more per ask, and never on its own', async () => {
+    service.script({ status: 500 });
+    const { controller, lines } = controllerWith();
+    await controller.halvoryDataCall();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.requests).toHaveLength(1);
+    service.script({ status: 503 });
+    expect(await controller.modelIdReady()).toBe(false);
+    expect(service.requests).toHaveLength(2);
+    expect(lines).toEqual(['Error generating image: 500', 'Error generating image: 503']);
+    expect(await controller.modelIdReady()).toBe(true);
+    expect(await controller.modelIdReady()).toBe(true);
+    expect(service.requests).toHaveLength(3);
+  });
+});

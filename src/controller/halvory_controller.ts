@@ -1,36 +1,68 @@
 import { decodeWithCharset } from '../platform/decoding';
-import type { HttpClient } from '../platform/http';
+import { type HttpClient, HttpTimeoutError } from '../platform/http';
 import type { Log } from '../platform/log';
+import { oneLine } from '../platform/log';
 
 export interface ChatControllerDeps {
   http: HttpClient;
   log: Log;
   /** Base URL of the configuration service; "/apiKey" is added. */
   configUrl: string;
+  /** Defaults to configTimeoutMs. */
+  timeoutMs?: number;
 }
 
 /** Entries whose "apiKey" must be a string for the reply to count; the last one is the model identifier. */
 const checkedEntries = [6, 13, 32, 36] as const;
 const modelEntry = 37;
 
+/** The configuration fetch gives up after this long; a send that needs it waits no longer. */
+export const configTimeoutMs = 15_000;
+
 class ConfigurationError extends Error {}
 
-/** Holds the model identifier that every chat request carries, fetched once at start. */
+/**
+ * Holds the model identifier that every chat request carries. `apiKey` is the configuration service's
+ * name for it; `halvoryDataCall` is the fetch of the configuration.
+ */
 export class ChatController {
   apiKey = '';
+  private _fetching: Promise<void> | null = null;
 
   constructor(private readonly _deps: ChatControllerDeps) {}
 
   /** Never rejects: every failure becomes one log line and leaves apiKey as it was. */
-  async halvoryDataCall(): Promise<void> {
+  halvoryDataCall(): Promise<void> {
+    const fetching = this._fetch().finally(() => {
+      if (this._fetching === fetching) this._fetching = null;
+    });
+    this._fetching = fetching;
+    return fetching;
+  }
+
+  /**
+   * Resolves once there is a model identifier to send, or with false when there is none: waits for the
+   * fetch on its way, or, when none is and the identifier is missing, fetches the configuration once more.
+   */
+  async modelIdReady(): Promise<boolean> {
+    if (this.apiKey !== '') return true;
+    await (this._fetching ?? this.halvoryDataCall());
+    return this.apiKey !== '';
+  }
+
+  private async _fetch(): Promise<void> {
     try {
-      const response = await this._deps.http.get(joinUrl(this._deps.configUrl, '/apiKey'));
+      const response = await this._deps.http.get(joinUrl(this._deps.configUrl, '/apiKey'), {
+        timeoutMs: this._deps.timeoutMs ?? configTimeoutMs,
+      });
       if (response.status === 413) throw new ConfigurationError('Configuration reply too large (413)');
+      // The established log text of a failed configuration fetch, whatever its wording suggests.
       if (response.status !== 200) throw new ConfigurationError(`Error generating image: ${response.status}`);
       this.apiKey = readModelIdentifier(JSON.parse(decodeWithCharset(response.bytes, response.charset)));
     } catch (error) {
-      const text = error instanceof Error ? error.message || String(error) : String(error);
-      this._deps.log(text.replace(/\s*\n\s*/g, ' '));
+      this._deps.log(
+        error instanceof HttpTimeoutError ? `Configuration fetch failed: ${error.message}` : oneLine(error),
+      );
     }
   }
 }

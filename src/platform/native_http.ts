@@ -25,9 +25,8 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
       data: body,
       responseType: 'arraybuffer',
       disableRedirects: true,
-      ...(options.timeoutMs === undefined
-        ? {}
-        : { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }),
+      // The socket's read timeout is the time between bytes: the idle limit.
+      ...socketTimeouts(options.idleTimeoutMs ?? options.timeoutMs),
     });
     const response = await withTimeout(request, options.timeoutMs);
     return toHttpResponse(response);
@@ -60,6 +59,10 @@ function bodyBytes(data: unknown): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function socketTimeouts(ms: number | undefined) {
+  return ms === undefined ? {} : { connectTimeout: ms, readTimeout: ms };
 }
 
 function withTimeout<T>(promise: Promise<T>, timeoutMs: number | undefined): Promise<T> {

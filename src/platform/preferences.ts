@@ -55,14 +55,59 @@ export class PreferenceStore {
     return parsed;
   }
 
+  /** The stored text under a loaded key, whatever it holds; null when absent. */
+  getRaw(key: string): string | null {
+    if (!this._values.has(key)) throw new Error(`preference ${key} read before it was loaded`);
+    return this._values.get(key) ?? null;
+  }
+
   /** Updates the copy now; device writes happen in call order. */
   setStringList(key: string, list: readonly string[]): Promise<void> {
-    const raw = JSON.stringify(list);
-    this._values.set(key, raw);
-    const write = this._writes.then(() => this._backend.set(key, raw));
-    this._writes = write.catch(() => {});
-    return write;
+    return this.setRaw(key, JSON.stringify(list));
   }
+
+  setRaw(key: string, raw: string): Promise<void> {
+    this._values.set(key, raw);
+    return this._write(() => this._backend.set(key, raw));
+  }
+
+  /**
+   * Like setStringList, but when the device has no room for the list, drops its oldest entries until the
+   * rest fits. Resolves with how many entries were written; rejects when not even the newest one fits.
+   */
+  setStringListToFit(key: string, list: readonly string[]): Promise<number> {
+    this._values.set(key, JSON.stringify(list));
+    return this._write(async () => {
+      for (let kept = list.slice(); ; kept = kept.slice(1)) {
+        const raw = JSON.stringify(kept);
+        try {
+          await this._backend.set(key, raw);
+        } catch (error) {
+          if (!isOutOfSpace(error) || kept.length <= 1) throw error;
+          continue;
+        }
+        // A later write has not replaced the copy: let it show what the device holds.
+        if (this._values.get(key) === JSON.stringify(list)) this._values.set(key, raw);
+        return kept.length;
+      }
+    });
+  }
+
+  private _write<T>(write: () => Promise<T>): Promise<T> {
+    const done = this._writes.then(write);
+    this._writes = done.then(
+      () => {},
+      () => {},
+    );
+    return done;
+  }
+}
+
+/** A write refused because the store is full (the web's storage quota). */
+export function isOutOfSpace(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return name === 'QuotaExceededError' || /quota|no space|disk full/i.test(message);
 }
 
 export const capacitorPreferenceBackend: PreferenceBackend = {

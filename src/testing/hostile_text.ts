@@ -1,7 +1,7 @@
 // Texts that must show as text wherever the app draws a message: markup, script, handlers, direction
 // and width tricks, broken UTF-16 and very long lines.
 
-const markup = [
+export const hostileMarkup = [
   '<script>window.__pwned = 1</script>',
   '<img src=x onerror="window.__pwned=1">',
   '<svg onload="window.__pwned=1"><circle r="5"/></svg>',
@@ -62,4 +62,4 @@ const unicode = [
 
 const long = ['x'.repeat(100_000), `${'**'.repeat(20_000)}`, `${'word '.repeat(20_000)}`];
 
-export const hostileTexts: readonly string[] = [...markup, ...unicode, ...long];
+export const hostileTexts: readonly string[] = [...hostileMarkup, ...unicode, ...long];

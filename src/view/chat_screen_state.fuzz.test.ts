@@ -36,7 +36,7 @@ const anything = fc.record({
   sent: fc.constant(undefined),
 });
 
-it('always ends not loading, the user message in place, and either a finished reveal or the notice', async () => {
+it('always ends not loading, the user message in place, and either a finished reveal or the message marked unanswered', async () => {
   await fc.assert(
     fc.asyncProperty(fc.oneof(wellShaped, anything), async ({ status, headers, body, sent }) => {
       const f = chatFixture(url);
@@ -54,8 +54,13 @@ it('always ends not loading, the user message in place, and either a finished re
       } else {
         expect(f.store.count).toBe(2);
         expect(f.notices.map((n) => n.message)).toEqual([failureNotice]);
+        expect(f.state.unansweredReason(f.store.at(1)!)).toBe('no-reply');
       }
-      const expectAnswer = status === 200 && sent !== undefined && (sent as { code: unknown }).code === 2;
+      const expectAnswer =
+        status === 200 &&
+        sent !== undefined &&
+        (sent as { code: unknown }).code === 2 &&
+        replyTextOf((sent as { content?: unknown }).content) !== null;
       if (sent !== undefined) expect(answered).toBe(expectAnswer);
       f.state.dispose();
     }),

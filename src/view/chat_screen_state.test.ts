@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configReply, createConfigService } from '../../server/config_service.mjs';
+import { ChatController } from '../controller/halvory_controller';
 import { messageRecord } from '../model/chat_messages';
+import { createFetchHttpClient } from '../platform/http';
 import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import { type ChatService, chatFixture, startChatService } from '../testing/chat_fixture';
-import { failureNotice } from './chat_screen_state';
+import { failureNotice, unreachableNotice } from './chat_screen_state';
 
 let service: ChatService;
 let url: string;
@@ -68,6 +71,7 @@ describe('the request', () => {
     ['+007', '7'],
     ['-0', '0'],
     ['-9223372036854775808', '-9223372036854775808'],
+    ['9223372036854775807', '9223372036854775807'],
   ])('the model identifier %j is sent as the exact number %s', async (apiKey, sent) => {
     const f = chatFixture(url);
     f.controller.apiKey = apiKey;
@@ -97,15 +101,25 @@ describe('duplicates of the last message', () => {
   it.each([
     ['leading and trailing spaces', 'hi', '  hi '],
     ['U+0085 and a byte-order mark', 'hi', '\u0085\ufeffhi\u0085'],
-    ['the last reply, whatever its role', 'same words', '\tsame words\n'],
-  ])('are skipped: %s', async (_name, last, text) => {
+  ])('of the user are skipped as a double submit: %s', async (_name, last, text) => {
     const f = chatFixture(url);
-    f.store.addMessage(messageRecord('assistant', last));
+    f.store.addMessage(messageRecord('User', last));
     await f.state.sendMessageLexica(text, f.store);
     expect(f.log).toEqual([`Skipping duplicate message: ${text}`]);
     expect(f.store.count).toBe(1);
     expect(f.state.isLoading).toBe(false);
     expect(service.requests).toHaveLength(0);
+  });
+
+  it('a text equal to the last reply is a new message and is sent', async () => {
+    const f = chatFixture(url);
+    f.store.addMessage(messageRecord('User', 'Say OK'));
+    f.store.addMessage(messageRecord('assistant', 'OK'));
+    service.script(reply('Fine.'));
+    await f.state.sendMessageLexica(' OK', f.store);
+    expect(f.log).toEqual([]);
+    expect(contents(f)).toEqual(['Say OK', 'OK', ' OK', 'Fine.']);
+    expect(service.requests).toHaveLength(1);
   });
 });
 
@@ -134,6 +148,20 @@ describe('the reveal', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('the beat is exactly 50 ms: at 49 ms still one word, at 50 ms two', async () => {
+    const f = chatFixture(url);
+    service.script(reply('one two three'));
+    await f.state.sendMessageLexica('go', f.store);
+    vi.advanceTimersByTime(49);
+    expect(f.store.at(1)?.content).toBe('one');
+    vi.advanceTimersByTime(1);
+    expect(f.store.at(1)?.content).toBe('one two');
+    vi.advanceTimersByTime(49);
+    expect(f.store.at(1)?.content).toBe('one two');
+    vi.advanceTimersByTime(1);
+    expect(f.store.at(1)?.content).toBe('one two three');
+  });
+
   it('a single word is complete at once and the first tick saves it', async () => {
     const f = chatFixture(url);
     service.script(reply('Hello'));
@@ -146,7 +174,7 @@ describe('the reveal', () => {
 
   it.each<[string, unknown, string]>([
     ['a number', 42, '42'],
-    ['null', null, 'null'],
+    ['zero', 0, '0'],
     ['true', true, 'true'],
     ['an object, as JSON', { a: [1, 'b'] }, '{"a":[1,"b"]}'],
     ['an array, as JSON', [1, 2], '[1,2]'],
@@ -181,7 +209,7 @@ describe('the reveal', () => {
     expect(f.store.last?.content).toBe('fine');
   });
 
-  it('a message sent during a reveal carries the partly revealed reply, and both reveals go on', async () => {
+  it('a message sent during a reveal carries the whole reply, and both reveals go on', async () => {
     const f = chatFixture(url);
     service.script(reply('a b c d'));
     await f.state.sendMessageLexica('first', f.store);
@@ -189,7 +217,8 @@ describe('the reveal', () => {
     service.script(reply('x y'));
     await f.state.sendMessageLexica('second', f.store);
     const sent = JSON.parse(service.requests[1]!.body.toString()).messages;
-    expect(sent[1]).toEqual({ role: 'assistant', content: 'a b' });
+    expect(f.store.at(1)?.content).toBe('a b');
+    expect(sent[1]).toEqual({ role: 'assistant', content: 'a b c d' });
     tick(3);
     expect(contents(f)).toEqual(['first', 'a b c d', 'second', 'x y']);
   });
@@ -259,21 +288,89 @@ describe('the reply history', () => {
     expect(stored).toEqual(['r996', 'r997', 'r998', 'r999']);
   });
 
-  it('a stored value that is not a list of strings is logged and left as it was', async () => {
+  it.each([
+    ['not JSON', 'saved_messages?'],
+    ['not a list of strings', '{"not":"a list"}'],
+    ['a list of numbers', '[1,2]'],
+  ])('a stored value that is %s is kept aside, logged once, and a new list started', async (_name, raw) => {
     const f = chatFixture(url);
-    f.backend.values.set('saved_messages', '{"not":"a list"}');
-    await f.state.saveMessage(messageRecord('assistant', 'a'));
-    expect(f.backend.values.get('saved_messages')).toBe('{"not":"a list"}');
-    expect(f.log).toEqual(['Reply not saved: the stored saved_messages is not a list of strings']);
+    f.backend.values.set('saved_messages', raw);
+    await Promise.all([
+      f.state.saveMessage(messageRecord('assistant', 'a')),
+      f.state.saveMessage(messageRecord('assistant', 'b')),
+    ]);
+    await f.state.saveMessage(messageRecord('assistant', 'c'));
+    expect(f.history()?.map((r) => r.content)).toEqual(['a', 'b', 'c']);
+    const aside = [...f.backend.values].filter(([key]) => key.startsWith('saved_messages_unreadable_'));
+    expect(aside.map(([, value]) => value)).toEqual([raw]);
+    expect(f.log).toEqual([
+      `The stored saved_messages was unreadable: kept under ${aside[0]![0]}, a new list started`,
+    ]);
+  });
+
+  it('keeps the four most recent replies in conversation order, whatever order their reveals end in', async () => {
+    const f = chatFixture(url);
+    f.backend.values.set('saved_messages', JSON.stringify(['{"role":"assistant","content":"last run"}']));
+    // The first reply is long; the later ones are short and finish revealing first.
+    const replies = ['long '.repeat(30).trim(), 'two', 'three', 'four', 'five'];
+    for (const [i, text] of replies.entries()) {
+      service.script(reply(text));
+      await f.state.sendMessageLexica(`q${i}`, f.store);
+      tick();
+    }
+    tick(5);
+    await vi.waitUntil(() => f.history()?.at(-1)?.content === 'five');
+    expect(f.history()?.map((r) => r.content)).toEqual(['two', 'three', 'four', 'five']);
+    tick(40);
+    await new Promise((r) => setTimeout(r, 20));
+    // The long one is older than four others: it is not among the most recent four.
+    expect(f.history()?.map((r) => r.content)).toEqual(['two', 'three', 'four', 'five']);
+
+    const g = chatFixture(url);
+    g.backend.values.set('saved_messages', JSON.stringify(['{"role":"assistant","content":"last run"}']));
+    for (const text of ['a b c d e f', 'short']) {
+      service.script(reply(text));
+      await g.state.sendMessageLexica(`q ${text}`, g.store);
+    }
+    tick(2);
+    await vi.waitUntil(() => g.history()?.length === 2);
+    tick(10);
+    await vi.waitUntil(() => g.history()?.length === 3);
+    expect(g.history()?.map((r) => r.content)).toEqual(['last run', 'a b c d e f', 'short']);
+  });
+
+  it('a device store without room for the history drops its oldest entries until the newest fits', async () => {
+    // A store whose whole capacity is a few hundred characters, as a full web storage would refuse.
+    const backend = new MemoryPreferenceBackend();
+    const full = {
+      get: (key: string) => backend.get(key),
+      set: async (key: string, value: string) => {
+        if (value.length > 300) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await backend.set(key, value);
+      },
+    };
+    const preferences = new PreferenceStore(full);
+    const f = chatFixture(url, { preferences: async () => preferences });
+    for (const n of [1, 2, 3]) await f.state.saveMessage(messageRecord('assistant', `${n}`.repeat(60)));
+    const stored = () =>
+      JSON.parse(backend.values.get('saved_messages')!).map((s: string) => JSON.parse(s).content);
+    expect(stored()).toEqual(['2'.repeat(60), '3'.repeat(60)]);
+    expect(f.log).toEqual(['Reply history shortened to 2 for lack of storage space']);
+    await expect(f.state.saveMessage(messageRecord('assistant', 'x'.repeat(400)))).rejects.toThrow(
+      /^Reply not saved: /,
+    );
   });
 });
 
-describe('failures end with the notice, nothing appended, not loading', () => {
+describe('a failed exchange: the notice, nothing appended, not loading, the message marked unanswered', () => {
   it.each<[string, Record<string, unknown> | null, string, boolean]>([
     ['status 500', { status: 500, body: { code: 2, content: 'x' } }, '7', false],
     ['status 500 after a delay', { status: 500, delayMs: 200 }, '7', false],
     ['"code" 3', reply('x', 3), '7', false],
     ['"code" the string "2"', reply('x', '2'), '7', false],
+    ['"content" null', reply(null), '7', true],
+    ['"content" empty', reply(''), '7', true],
+    ['no "content"', { body: { code: 2 } }, '7', true],
     ['a reset connection', { fault: 'reset' }, '7', true],
     [
       'a reset in the middle of the body',
@@ -289,7 +386,6 @@ describe('failures end with the notice, nothing appended, not loading', () => {
     ],
     ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, '7', true],
     ['JSON but not an object', { body: [2, 'x'] }, '7', true],
-    ['no model identifier yet', null, '', true],
     ['a model identifier that is not a number', null, 'abc', true],
     ['a model identifier beyond 64 bits', null, '9223372036854775808', true],
     ['no answer in time', { fault: 'hang' }, '7', true],
@@ -301,22 +397,134 @@ describe('failures end with the notice, nothing appended, not loading', () => {
     await f.state.sendMessageLexica('hello', f.store);
     expect(f.state.isLoading).toBe(false);
     expect(contents(f)).toEqual(['hello']);
-    expect(f.notices.map((n) => [n.message, n.action?.label])).toEqual([[failureNotice, 'Retry']]);
+    expect(f.notices.map((n) => [n.message, n.action])).toEqual([[failureNotice, undefined]]);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
     expect(f.log.slice(1)).toHaveLength(logged ? 1 : 0);
     if (!behaviour) expect(service.requests).toHaveLength(0);
+    tick(10);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(f.history()).toBeNull();
   });
 
-  it('Retry asks again for the last user message without appending it', async () => {
+  it.each([
+    ['Retry', (f: ReturnType<typeof chatFixture>) => f.state.retry()],
+    [
+      'the same text sent again',
+      (f: ReturnType<typeof chatFixture>) => f.state.sendMessageLexica(' again? ', f.store),
+    ],
+  ])('%s asks once more as the conversation stands, without a second copy', async (_name, ask) => {
     const f = chatFixture(url);
     f.store.addMessage(messageRecord('assistant', 'earlier'));
     service.script({ status: 503, body: '' });
     await f.state.sendMessageLexica('again?', f.store);
+    const question = f.store.at(1)!;
+    expect(f.state.unansweredReason(question)).toBe('no-reply');
     service.script(reply('now it works'));
-    f.notices[0]!.action!.run();
+    void ask(f);
+    expect(f.state.unansweredReason(question)).toBeNull();
+    expect(f.state.isLoading).toBe(true);
     await vi.waitUntil(() => f.store.count === 3);
     tick(3);
     expect(contents(f)).toEqual(['earlier', 'again?', 'now it works']);
+    expect(service.requests).toHaveLength(2);
     expect(service.requests[1]!.body.toString()).toBe(service.requests[0]!.body.toString());
+    expect(f.log).toEqual([]);
+  });
+
+  it('a new message after a failed one clears the mark and carries the unanswered one along', async () => {
+    const f = chatFixture(url);
+    service.script({ status: 500 });
+    await f.state.sendMessageLexica('first', f.store);
+    service.script(reply('both answered'));
+    await f.state.sendMessageLexica('second', f.store);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
+    expect(
+      JSON.parse(service.requests[1]!.body.toString()).messages.map((m: { content: string }) => m.content),
+    ).toEqual(['second', 'first', 'second']);
+  });
+
+  it('after New chat, a failed request offers no Retry: its message is gone', async () => {
+    const f = chatFixture(url);
+    service.script({ status: 500, delayMs: 100 });
+    const sending = f.state.sendMessageLexica('lost', f.store);
+    f.state.newChat();
+    await sending;
+    expect(f.store.count).toBe(0);
+    expect(f.notices.map((n) => [n.message, n.action])).toEqual([[failureNotice, undefined]]);
+    f.state.retry();
+    expect(f.state.isLoading).toBe(false);
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('the time limit counts from the last bytes received, under an overall cap', async () => {
+    const dripping = {
+      fault: 'drip' as const,
+      dripMs: 100,
+      dripBytes: 4,
+      body: { code: 2, content: 'slow and steady' },
+    };
+    const f = chatFixture(url, { chatTimeoutMs: 300 });
+    service.script(dripping);
+    await f.state.sendMessageLexica('hi', f.store);
+    expect(f.store.at(1)?.content).toBe('slow');
+
+    const g = chatFixture(url, { chatTimeoutMs: 300, chatTotalTimeoutMs: 800 });
+    service.script(dripping);
+    await g.state.sendMessageLexica('hi', g.store);
+    expect(g.store.count).toBe(1);
+    expect(g.log.at(-1)).toBe('Chat request failed: no complete answer within 0.8 s');
+  });
+});
+
+describe('a send without a model identifier', () => {
+  const config = createConfigService();
+  let configUrl: string;
+  beforeAll(async () => {
+    configUrl = await config.listen();
+  });
+  afterAll(() => config.close());
+  beforeEach(() => config.reset());
+
+  function fixtureWithConfig() {
+    const lines: string[] = [];
+    const chatController = new ChatController({
+      http: createFetchHttpClient(),
+      log: (l) => lines.push(l),
+      configUrl,
+    });
+    return { f: chatFixture(url, { chatController }), chatController, lines };
+  }
+
+  it('while the start-up fetch is on its way waits for it, then sends', async () => {
+    const { f, chatController } = fixtureWithConfig();
+    config.script({ delayMs: 200, body: configReply('41') });
+    void chatController.halvoryDataCall();
+    service.script(reply('hello'));
+    await f.state.sendMessageLexica('hi', f.store);
+    expect(contents(f)).toEqual(['hi', 'hello']);
+    expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":41,/);
+    expect(config.requests).toHaveLength(1);
+  });
+
+  it('after a failed start-up fetch fetches once for the send; when that fails too, says so', async () => {
+    const { f, chatController, lines } = fixtureWithConfig();
+    config.script({ status: 500 });
+    await chatController.halvoryDataCall();
+    config.script({ fault: 'reset' });
+    await f.state.sendMessageLexica('hi', f.store);
+    expect(config.requests).toHaveLength(2);
+    expect(service.requests).toHaveLength(0);
+    expect(f.notices.map((n) => n.message)).toEqual([unreachableNotice]);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('unreachable');
+    expect(lines).toHaveLength(2);
+    expect(f.log.at(-1)).toBe('Chat request not sent: no model identifier');
+
+    service.script(reply('at last'));
+    f.state.retry();
+    await vi.waitUntil(() => f.store.count === 2);
+    expect(config.requests).toHaveLength(3);
+    expect(contents(f)).toEqual(['hi', 'at last']);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
   });
 });
 

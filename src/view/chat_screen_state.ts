@@ -7,26 +7,32 @@ import {
   userRole,
 } from '../model/chat_messages';
 import { decodeUtf8 } from '../platform/decoding';
-import { type HttpClient, HttpTimeoutError } from '../platform/http';
-import type { Log } from '../platform/log';
+import type { HttpClient } from '../platform/http';
+import { type Log, oneLine } from '../platform/log';
 import type { Notifier } from '../platform/notices';
-import { CorruptPreferenceError, type PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { parseModelId } from './model_id';
 import { platformTrim } from './platform_trim';
+import { ReplyHistory } from './reply_history';
 import { TextController } from './text_controller';
+
+export { replyHistoryKey, replyHistoryLimit } from './reply_history';
 
 /** One word of a reply appears every this many milliseconds. */
 export const revealTickMs = 50;
-/** How many finished replies the reply history keeps. */
-export const replyHistoryLimit = 4;
-export const replyHistoryKey = 'saved_messages';
-/** A chat request with no complete answer by then counts as failed. */
+/** A chat request from which nothing has arrived for this long counts as failed. */
 export const chatTimeoutMs = 120_000;
+/** However steadily a reply arrives, a request that takes longer than this in all counts as failed. */
+export const chatTotalTimeoutMs = 300_000;
 export const sendScrollMs = 300;
 
 export const failureNotice = "Couldn't get a reply. Please try again.";
+export const unreachableNotice = "Can't reach the service. Check your connection and try again.";
+/** Shown under a message that has no answer, beside its Retry button. */
+export const unansweredText = "Couldn't get a reply.";
+export const unreachableText = "Can't reach the service.";
 export const blankInputNotice = 'Please write something';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
@@ -51,6 +57,8 @@ export interface ChatScreenDeps {
   styleSystemBars?: () => Promise<void>;
   /** Defaults to chatTimeoutMs. */
   chatTimeoutMs?: number;
+  /** Defaults to chatTotalTimeoutMs. */
+  chatTotalTimeoutMs?: number;
 }
 
 /** Why an exchange ended without a reply; `logged` failures also write a log line. */
@@ -58,10 +66,14 @@ class ExchangeFailure extends Error {
   constructor(
     message: string,
     readonly logged: boolean,
+    readonly unreachable = false,
   ) {
     super(message);
   }
 }
+
+/** Why the user's message stands without an answer. */
+export type Unanswered = 'no-reply' | 'unreachable';
 
 /** The chat screen's state: the exchange, the reveals, the reply history and the screen's actions. */
 export class _ChatScreenState {
@@ -76,12 +88,17 @@ export class _ChatScreenState {
   private _version = 0;
   private _listeners = new Set<() => void>();
   private _recordListeners = new Map<MessageRecord, Set<() => void>>();
-  private _reveals = new Set<Reveal>();
+  /** Running reveals by the record each fills. */
+  private _reveals = new Map<MessageRecord, Reveal>();
+  private readonly _history: ReplyHistory;
+  /** The user's message whose exchange failed, until it is answered, retried or superseded. */
+  private _unanswered: { record: MessageRecord; why: Unanswered } | null = null;
   private _disposed = false;
 
   constructor(deps: ChatScreenDeps) {
     this._deps = deps;
     this.chatController = deps.chatController;
+    this._history = new ReplyHistory(deps.preferences, deps.log);
   }
 
   // ---- redraw requests -------------------------------------------------------------------------------
@@ -139,7 +156,7 @@ export class _ChatScreenState {
   dispose(): void {
     this._disposed = true;
     this._scrollController = null;
-    for (const reveal of this._reveals) reveal.cancel();
+    for (const reveal of this._reveals.values()) reveal.cancel();
     this._reveals.clear();
     this._listeners.clear();
     this._recordListeners.clear();
@@ -150,39 +167,50 @@ export class _ChatScreenState {
   /** Appends the user's text and asks the chat service; the caller does not wait for it. */
   async sendMessageLexica(text: string, store: ChatMessages): Promise<void> {
     const last = store.last;
-    if (last) {
-      if (platformTrim(last.content ?? '') === platformTrim(text)) {
-        this._deps.log(`Skipping duplicate message: ${text}`);
-        return;
-      }
-    } else {
+    if (!last) {
       this._deps.log('No previous conversation history.');
+    } else if (last.role === userRole && platformTrim(last.content ?? '') === platformTrim(text)) {
+      // The same text again: a retry when it stands unanswered, otherwise a double submit.
+      if (this._unanswered?.record === last) return this._exchange(last, store);
+      this._deps.log(`Skipping duplicate message: ${text}`);
+      return;
     }
-    store.addMessage(messageRecord(userRole, text));
-    await this._exchange(text, store);
+    // A new message carries the unanswered one along in its request.
+    this._markUnanswered(null);
+    const record = messageRecord(userRole, text);
+    store.addMessage(record);
+    await this._exchange(record, store);
   }
 
-  /** Asks again for the last user message as the conversation now stands, without appending it again. */
+  /** The unanswered message, asked again as the conversation now stands, without appending it again. */
   retry(store: ChatMessages = this._deps.store): void {
-    if (this.isLoading) return;
-    const lastUser = store.messages.findLast((record) => record.role === userRole);
-    if (!lastUser) return;
-    void this._exchange(lastUser.content ?? '', store);
+    const unanswered = this._unanswered?.record;
+    if (this.isLoading || !unanswered) return;
+    void this._exchange(unanswered, store);
   }
 
-  private async _exchange(text: string, store: ChatMessages): Promise<void> {
+  /** Why `record` stands without an answer; null when it doesn't. */
+  unansweredReason(record: MessageRecord): Unanswered | null {
+    return this._unanswered?.record === record ? this._unanswered.why : null;
+  }
+
+  private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
+    this._markUnanswered(null);
     this.isLoading = true;
     this._redraw();
     let replyText: string;
     try {
-      // Built synchronously, so the request is on its way before control returns to the caller.
-      const request = this._post(this._requestBody(text, store));
+      // With a model identifier at hand the request is on its way before control returns to the caller.
+      if (this.chatController.apiKey === '' && !(await this.chatController.modelIdReady())) {
+        throw new ExchangeFailure('Chat request not sent: no model identifier', true, true);
+      }
+      const request = this._post(this._requestBody(record.content ?? '', store));
       replyText = await this._readReply(request);
     } catch (error) {
-      this._fail(error);
+      this._fail(error, record, store);
       return;
     }
-    this._startReveal(replyText, store);
+    this._startReveal(replyText, store, this._history.reserve());
     this.isLoading = false;
     this._redraw();
   }
@@ -190,16 +218,13 @@ export class _ChatScreenState {
   private _requestBody(text: string, store: ChatMessages): string {
     const history: MessageRecord[] = [{ role: 'user', content: text }];
     for (const record of store.messages) {
-      history.unshift({ role: record.role ?? 'user', content: record.content ?? '' });
+      // A reply still being revealed goes out whole.
+      const content = this._reveals.get(record)?.replyText ?? record.content ?? '';
+      history.unshift({ role: record.role ?? 'user', content });
     }
     const modelId = parseModelId(this.chatController.apiKey);
     if (modelId === null) {
-      throw new ExchangeFailure(
-        this.chatController.apiKey === ''
-          ? 'Chat request not sent: no model identifier yet'
-          : 'Chat request not sent: the model identifier is not a whole number',
-        true,
-      );
+      throw new ExchangeFailure('Chat request not sent: the model identifier is not a whole number', true);
     }
     // Written by hand around the number so that its digits stay exact.
     return `{"model_id":${modelId},"messages":${JSON.stringify(history)}}`;
@@ -208,12 +233,9 @@ export class _ChatScreenState {
   private _post(body: string) {
     return this._deps.http.post(joinUrl(this._deps.chatUrl, '/models'), body, {
       headers: { 'Content-Type': 'application/json; charset=utf-8', accept: 'application/json' },
-      timeoutMs: this._timeoutMs,
+      idleTimeoutMs: this._deps.chatTimeoutMs ?? chatTimeoutMs,
+      timeoutMs: this._deps.chatTotalTimeoutMs ?? chatTotalTimeoutMs,
     });
-  }
-
-  private get _timeoutMs(): number {
-    return this._deps.chatTimeoutMs ?? chatTimeoutMs;
   }
 
   private async _readReply(request: ReturnType<_ChatScreenState['_post']>): Promise<string> {
@@ -221,50 +243,59 @@ export class _ChatScreenState {
     try {
       response = await request;
     } catch (error) {
-      if (error instanceof HttpTimeoutError) {
-        throw new ExchangeFailure(`Chat request failed: no answer within ${this._timeoutMs / 1000} s`, true);
-      }
-      throw new ExchangeFailure(`Chat request failed: ${describe(error)}`, true);
+      throw new ExchangeFailure(`Chat request failed: ${oneLine(error)}`, true);
     }
     if (response.status !== 200) throw new ExchangeFailure(`status ${response.status}`, false);
     let reply: unknown;
     try {
       reply = JSON.parse(decodeUtf8(response.bytes));
     } catch (error) {
-      throw new ExchangeFailure(`Chat reply unreadable: ${describe(error)}`, true);
+      throw new ExchangeFailure(`Chat reply unreadable: ${oneLine(error)}`, true);
     }
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
       throw new ExchangeFailure('Chat reply unreadable: not a JSON object', true);
     }
     const { code, content } = reply as Record<string, unknown>;
     if (code !== 2) throw new ExchangeFailure('code not 2', false);
-    return replyTextOf(content);
+    const text = replyTextOf(content);
+    if (text === null) throw new ExchangeFailure('Chat reply has no content', true);
+    return text;
   }
 
-  private _fail(error: unknown): void {
-    if (error instanceof ExchangeFailure) {
-      if (error.logged) this._deps.log(error.message);
-    } else {
-      this._deps.log(`Chat request failed: ${describe(error)}`);
-    }
+  private _fail(error: unknown, record: MessageRecord, store: ChatMessages): void {
+    const failure =
+      error instanceof ExchangeFailure
+        ? error
+        : new ExchangeFailure(`Chat request failed: ${oneLine(error)}`, true);
+    if (failure.logged) this._deps.log(failure.message);
     this.isLoading = false;
+    // A message the user has cleared away is not offered again.
+    if (store.messages.includes(record)) {
+      this._markUnanswered({ record, why: failure.unreachable ? 'unreachable' : 'no-reply' });
+    }
     this._redraw();
     this._deps.notifier.show({
-      message: failureNotice,
+      message: failure.unreachable ? unreachableNotice : failureNotice,
       tone: 'danger',
-      action: { label: 'Retry', run: () => this.retry() },
     });
+  }
+
+  private _markUnanswered(next: { record: MessageRecord; why: Unanswered } | null): void {
+    const previous = this._unanswered?.record;
+    this._unanswered = next;
+    if (previous) this._redrawRecord(previous);
+    if (next && next.record !== previous) this._redrawRecord(next.record);
   }
 
   // ---- the reveal ------------------------------------------------------------------------------------
 
-  private _startReveal(replyText: string, store: ChatMessages): void {
+  private _startReveal(replyText: string, store: ChatMessages, place: number): void {
     const record = messageRecord(assistantRole, '');
     store.addMessage(record);
     this.isLoading = false;
     this._redraw();
-    const reveal = new Reveal(replyText, store, store.count - 1, record, this);
-    this._reveals.add(reveal);
+    const reveal = new Reveal(replyText, store, store.count - 1, record, place, this);
+    this._reveals.set(record, reveal);
     reveal.start();
   }
 
@@ -275,12 +306,12 @@ export class _ChatScreenState {
   }
 
   /** Called by a reveal when it ends; `finished` is false when its record left the conversation. */
-  _revealEnded(reveal: Reveal, finished: boolean): void {
-    this._reveals.delete(reveal);
+  _revealEnded(reveal: Reveal, record: MessageRecord, finished: boolean): void {
+    this._reveals.delete(record);
     if (finished) {
       this.announcement.text = reveal.replyText;
-      this.saveMessage(messageRecord(assistantRole, reveal.replyText)).catch((error) => {
-        this._deps.log(`Saving the reply failed: ${describe(error)}`);
+      this.saveMessage(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
+        this._deps.log(`Saving the reply failed: ${oneLine(error)}`);
       });
     }
     this._redraw();
@@ -288,22 +319,12 @@ export class _ChatScreenState {
 
   // ---- the reply history -----------------------------------------------------------------------------
 
-  /** Appends a finished reply to the stored history, which keeps the newest few. */
-  async saveMessage(record: MessageRecord): Promise<void> {
-    const preferences = await this._deps.preferences();
-    await preferences.load(replyHistoryKey);
-    // From here to the write no await: overlapping saves see each other's entries.
-    let saved: string[];
-    try {
-      saved = [...(preferences.getStringList(replyHistoryKey) ?? [])];
-    } catch (error) {
-      if (!(error instanceof CorruptPreferenceError)) throw error;
-      this._deps.log(`Reply not saved: the stored ${replyHistoryKey} is not a list of strings`);
-      return;
-    }
-    saved.push(JSON.stringify({ role: record.role, content: record.content }));
-    while (saved.length > replyHistoryLimit) saved.shift();
-    await preferences.setStringList(replyHistoryKey, saved);
+  /**
+   * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
+   * the one its exchange reserved; without it, the reply counts as the newest.
+   */
+  saveMessage(record: MessageRecord, place?: number): Promise<void> {
+    return this._history.save(record, place);
   }
 
   // ---- markup ----------------------------------------------------------------------------------------
@@ -352,7 +373,7 @@ export class _ChatScreenState {
 
   copy(record: MessageRecord): void {
     void this._deps.copy(record.content ?? '').catch((error) => {
-      this._deps.log(`Copy failed: ${describe(error)}`);
+      this._deps.log(`Copy failed: ${oneLine(error)}`);
     });
   }
 
@@ -373,6 +394,8 @@ class Reveal {
     readonly replyIndex: number,
     /** The record this reveal fills; a different record at replyIndex means the chat was cleared. */
     private readonly _record: MessageRecord,
+    /** The reply's place in the history's order. */
+    readonly place: number,
     private readonly _screen: _ChatScreenState,
   ) {
     this.replyWords = replyText.split(' ');
@@ -390,12 +413,12 @@ class Reveal {
   private _tick(): void {
     if (this._store.at(this.replyIndex) !== this._record) {
       this.cancel();
-      this._screen._revealEnded(this, false);
+      this._screen._revealEnded(this, this._record, false);
       return;
     }
     if (this.wordIndex >= this.replyWords.length) {
       this.cancel();
-      this._screen._revealEnded(this, true);
+      this._screen._revealEnded(this, this._record, true);
       return;
     }
     this._write(`${this._record.content ?? ''} ${this.replyWords[this.wordIndex]}`);
@@ -410,15 +433,13 @@ class Reveal {
   }
 }
 
-/** The reply's "content" as text: strings unchanged, other JSON values in their plain or JSON form. */
-export function replyTextOf(content: unknown): string {
+/**
+ * The reply's "content" as text: strings unchanged, numbers and other values in their plain or JSON
+ * form; null when there is no answer in it (missing, null or empty).
+ */
+export function replyTextOf(content: unknown): string | null {
+  if (content === undefined || content === null || content === '') return null;
   if (typeof content === 'string') return content;
-  if (content === undefined) return 'null';
-  if (typeof content === 'object' && content !== null) return JSON.stringify(content);
+  if (typeof content === 'object') return JSON.stringify(content);
   return String(content);
-}
-
-function describe(error: unknown): string {
-  const text = error instanceof Error ? error.message || error.name : String(error);
-  return text.replace(/\s*\n\s*/g, ' ');
 }

@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { messageRecord } from '../model/chat_messages';
-import { hostileTexts } from '../testing/hostile_text';
-import { renderApp } from '../testing/render_app';
+import { hostileMarkup, hostileTexts } from '../testing/hostile_text';
+import { renderApp, replying } from '../testing/render_app';
+import { formattedTextForSharing } from './markup';
 
 declare global {
   interface Window {
@@ -39,3 +41,17 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
   ).toHaveLength(0);
   await app.unmount();
 }, 120_000);
+
+it('a hostile reply reaches the screen-reader announcement through the reply path as text only', async () => {
+  // Markup without spaces reveals in a few words; the announcement comes once the reveal ends.
+  const reply = hostileMarkup.map((text) => text.replaceAll(' ', '\u00a0')).join('\n');
+  const app = await renderApp({ chat: replying(reply) });
+  await page.getByRole('textbox', { name: 'Message' }).fill('hello');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const region = document.querySelector<HTMLElement>('.chat-screen [aria-live="polite"]')!;
+  // Read as the share text: the asterisk pairs of bold runs are not spoken.
+  await expect.poll(() => region.textContent, { timeout: 10_000 }).toBe(formattedTextForSharing(reply));
+  expect(region.children).toHaveLength(0);
+  expect(window.__pwned).toBeUndefined();
+  await app.unmount();
+});

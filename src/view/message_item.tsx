@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../model/chat_messages';
-import type { _ChatScreenState } from './chat_screen_state';
+import { type _ChatScreenState, unansweredText, unreachableText } from './chat_screen_state';
 import { useOpenReport } from './navigation';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthFollower } from './scroller';
@@ -71,7 +71,7 @@ export const MessageRow = memo(
             </div>
           </div>
           {isUser ? (
-            <div className="message-actions-empty" />
+            <UnansweredLine state={state} record={record} />
           ) : (
             <div className="message-actions">
               <ActionButton label="Copy" icon="icon-TablerCopy" onClick={() => state.copy(record)} />
@@ -125,6 +125,25 @@ function BubbleText({
     return state.subscribeRecord(record, draw);
   }, [state, record, isUser]);
   return <p ref={paragraph} className="bubble-text" />;
+}
+
+/** Under a user's message: nothing, or why it has no answer and a way to ask again. */
+function UnansweredLine({ state, record }: { state: _ChatScreenState; record: MessageRecord }) {
+  const subscribe = useCallback(
+    (listener: () => void) => state.subscribeRecord(record, listener),
+    [state, record],
+  );
+  const reason = useSyncExternalStore(subscribe, () => state.unansweredReason(record));
+  if (reason === null) return <div className="message-actions-empty" />;
+  return (
+    <div className="unanswered">
+      <span className="unanswered-text">{reason === 'unreachable' ? unreachableText : unansweredText}</span>
+      <button type="button" className="unanswered-retry ion-activatable" onClick={() => state.retry()}>
+        Retry
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
 }
 
 function ActionButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
