@@ -48,7 +48,7 @@ export function chatFixture(chatUrl: string, overrides: Partial<ChatScreenDeps> 
     chatUrl,
     preferences: async () => preferences,
     log: (line) => log.push(line),
-    notifier: { show: (notice) => notices.push(notice) },
+    notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
     share: async (text): Promise<ShareOutcome> => {
       shared.push(text);
       return 'shared';

@@ -77,7 +77,7 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
     registry: new InstanceRegistry(),
     http,
     log: () => {},
-    notifier: { show: (notice) => notices.push(notice) },
+    notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
     preferences: async () => preferences,
     share: async (text) => {
       shared.push(text);

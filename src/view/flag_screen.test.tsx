@@ -45,7 +45,7 @@ function recorder(): Recorder {
     registry: new InstanceRegistry(),
     http: { get: unused, post: unused },
     log: (line) => logged.push(line),
-    notifier: { show: (notice) => notices.push(notice) },
+    notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
     preferences: unused,
     share: unused,
     copy: unused,

@@ -13,8 +13,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from './app_services_context';
+import { useTapDuringEntry } from './entering_taps';
 import { _ReportConcernScreenState, concernLabels, counterText, descriptionLimit } from './flag_screen_state';
 import { useNavigator } from './navigation';
 import type { TextController } from './text_controller';
@@ -35,15 +36,18 @@ export function ReportConcernScreen() {
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
+  const page = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLIonButtonElement>(null);
+  useTapDuringEntry(page, closeButton, state.close);
   const questionId = useId();
   const moreInfoId = useId();
 
   return (
-    <IonPage className="report-screen">
+    <IonPage ref={page} className="report-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="report-close" aria-label="Close" onClick={() => state.close()}>
+            <IonButton ref={closeButton} className="report-close" aria-label="Close" onClick={state.close}>
               <span className="icon icon-Close" aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -33,7 +33,7 @@ describe('_ReportConcernScreenState', () => {
     closes = 0;
     state = new _ReportConcernScreenState({
       log: (line) => logged.push(line),
-      notifier: { show: (notice) => notices.push(notice) },
+      notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
       close: () => closes++,
     });
   });

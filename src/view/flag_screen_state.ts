@@ -70,6 +70,7 @@ export class _ReportConcernScreenState {
     if (!Number.isInteger(index) || index < 0 || index >= concernLabels.length) return;
     if (index === this.selectedConcern) return;
     this.selectedConcern = index;
+    this._deps.notifier.dismiss(noConcernNotice);
     this._redraw();
   }
 
@@ -98,11 +99,11 @@ export class _ReportConcernScreenState {
   }
 
   /** Closes the screen once, however many times the user asks. */
-  close(): void {
+  close = (): void => {
     if (this._closed) return;
     this._closed = true;
     this._deps.close();
-  }
+  };
 
   dispose(): void {
     clearTimeout(this._announceTimer);

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { useAppServices } from './app_services_context';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -37,8 +38,15 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
     }
   };
 
+  const row = useRef<HTMLDivElement>(null);
+  const { notifier } = useAppServices();
+  useLayoutEffect(
+    () => (row.current && notifier.liftAbove ? notifier.liftAbove(row.current) : undefined),
+    [notifier],
+  );
+
   return (
-    <div className="input-row">
+    <div ref={row} className="input-row">
       <div className="input-box">
         <textarea
           ref={field}

@@ -175,7 +175,10 @@ export function useOpenReport(load: typeof loadReportScreen = loadReportScreen):
     opening = true;
     load()
       .then(({ ReportConcernScreen }) => {
-        if (navigator.depth === 0) navigator.push(() => <ReportConcernScreen />);
+        if (navigator.depth > 0) return;
+        // A chat notice is about the chat: it leaves as the form comes in.
+        notifier.dismiss();
+        navigator.push(() => <ReportConcernScreen />);
       })
       .catch(() => notifier.show({ message: reportUnavailableNotice, tone: 'danger' }))
       .finally(() => {
