@@ -193,7 +193,9 @@ describe('the chat screen', () => {
     expect(text.textContent).toBe('Plain strong part and  two\nlines');
     expect(getComputedStyle(text).whiteSpace).toBe('pre-wrap');
     // Unbolded reply text is black at 87%.
-    expect(getComputedStyle(text.lastElementChild!).color).toBe('rgba(0, 0, 0, 0.867)');
+    expect(getComputedStyle(text.querySelector('.bubble-block')!.lastElementChild!).color).toBe(
+      'rgba(0, 0, 0, 0.867)',
+    );
   });
 
   it.each([

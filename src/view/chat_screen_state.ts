@@ -112,6 +112,11 @@ export class _ChatScreenState {
     return this._reveals.size > 0;
   }
 
+  /** Whether `record` is a reply being revealed: its content only grows until the reveal ends. */
+  isRevealing(record: MessageRecord): boolean {
+    return this._reveals.has(record);
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -368,6 +373,7 @@ export class _ChatScreenState {
   /** Empties the conversation, also while a reply is awaited. */
   newChat(): void {
     this._deps.store.clear();
+    this._unanswered = null;
     this._redraw();
   }
 
@@ -384,8 +390,10 @@ export class _ChatScreenState {
 
 /** One reply filling in word by word, with its own timer; several can run at once. */
 class Reveal {
-  readonly replyWords: string[];
+  /** How many words are shown. */
   wordIndex = 0;
+  /** Where the words shown end in replyText; -1 before the first. */
+  private _shownEnd = -1;
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -397,12 +405,10 @@ class Reveal {
     /** The reply's place in the history's order. */
     readonly place: number,
     private readonly _screen: _ChatScreenState,
-  ) {
-    this.replyWords = replyText.split(' ');
-  }
+  ) {}
 
   start(): void {
-    if (this.replyWords.length > 0 && this._write(this.replyWords[0] ?? '')) this.wordIndex = 1;
+    this._showNextWord();
     this._timer = setInterval(() => this._tick(), revealTickMs);
   }
 
@@ -416,20 +422,26 @@ class Reveal {
       this._screen._revealEnded(this, this._record, false);
       return;
     }
-    if (this.wordIndex >= this.replyWords.length) {
+    if (this._shownEnd >= this.replyText.length) {
       this.cancel();
       this._screen._revealEnded(this, this._record, true);
       return;
     }
-    this._write(`${this._record.content ?? ''} ${this.replyWords[this.wordIndex]}`);
-    this.wordIndex++;
+    this._showNextWord();
   }
 
-  private _write(content: string): boolean {
-    if (this._store.at(this.replyIndex) !== this._record) return false;
-    this._store.updateMessageContent(this.replyIndex, content);
+  /**
+   * The words are the text split at every single space, found one at a time rather than split up
+   * front (a long reply shows its first word at once); the content shown is always a prefix of the
+   * reply, that is the content so far, a space and the next word.
+   */
+  private _showNextWord(): void {
+    if (this._store.at(this.replyIndex) !== this._record) return;
+    const space = this.replyText.indexOf(' ', this._shownEnd + 1);
+    this._shownEnd = space < 0 ? this.replyText.length : space;
+    this._store.updateMessageContent(this.replyIndex, this.replyText.slice(0, this._shownEnd));
+    this.wordIndex++;
     this._screen._revealed(this._record);
-    return true;
   }
 }
 

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { black, formattedTextForSharing, parseRuns, softBlack, type TextRun } from './markup';
+import { black, formattedTextForSharing, GrowingRuns, parseRuns, softBlack, type TextRun } from './markup';
 
 const plain = (text: string): TextRun => ({ text, weight: 'normal', color: black });
 const bold = (text: string): TextRun => ({ text, weight: 900, color: black });
@@ -43,5 +44,58 @@ describe('formattedTextForSharing', () => {
     ['a $1 **$&b**', 'a $1 $&b'],
   ])('%j becomes %j', (text, shared) => {
     expect(formattedTextForSharing(text)).toBe(shared);
+  });
+});
+
+describe('GrowingRuns', () => {
+  const grow = (pieces: string[], isUser = false) => {
+    const growing = new GrowingRuns(isUser);
+    let text = '';
+    for (const piece of pieces) {
+      text += piece;
+      growing.update(text);
+      expect(growing.runs, JSON.stringify(text)).toEqual(parseRuns(text, isUser));
+    }
+  };
+
+  it.each<[string, string[]]>([
+    ['a pair split between two updates', ['x *', '*bold*', '* y']],
+    ['the closing pair arrives later', ['**a', ' b', '** c']],
+    ['a line break gives an open pair up', ['**a', '\nb** ', '**c**']],
+    ['odd asterisks', ['*', '*', '*', 'a', '*', '*', '*']],
+    ['four asterisks', ['**', '**', 'x']],
+    ['many runs in one step', ['**a** b **c** d **e', '** f']],
+    ['U+2028 inside', ['**a\u2028', 'b**']],
+  ])('equals a full parse after every step: %s', (_name, pieces) => {
+    grow(pieces);
+    grow(pieces, true);
+  });
+
+  it('matches a full parse for any text grown piece by piece, and after any other change', () => {
+    const alphabet = fc.constantFrom('*', '*', 'a', ' ', '\n', '\r', '\u2028', 'é');
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit: alphabet, maxLength: 6 }), { maxLength: 12 }),
+        fc.boolean(),
+        (pieces, isUser) => {
+          grow(pieces, isUser);
+        },
+      ),
+    );
+    const growing = new GrowingRuns(false);
+    for (const text of ['**a** b', 'c **d**', 'x **d**', '', 'short']) {
+      growing.update(text);
+      expect(growing.runs).toEqual(parseRuns(text, false));
+    }
+  });
+
+  it('reports which runs may have changed: none before the last settled one', () => {
+    const growing = new GrowingRuns(false);
+    expect(growing.update('**a** b')).toBe(0);
+    const [first] = growing.runs;
+    expect(growing.update('**a** b **c')).toBe(1);
+    expect(growing.update('**a** b **c**')).toBe(1);
+    expect(growing.runs[0]).toBe(first);
+    expect(growing.update('**a** b **c** d')).toBe(3);
   });
 });

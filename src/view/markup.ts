@@ -46,3 +46,110 @@ export function formattedTextForSharing(text: string): string {
 export function cssColor({ alpha, red, green, blue }: TextRunColor): string {
   return alpha === 255 ? `rgb(${red}, ${green}, ${blue})` : `rgb(${red} ${green} ${blue} / ${alpha / 255})`;
 }
+
+const star = 0x2a;
+
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/**
+ * The runs of a text that grows at its end (a reply being revealed), kept up to date by parsing only
+ * what each extension can change: the same runs as parseRuns, at a cost per update that does not grow
+ * with the text already parsed. A match found stays a match when text is added, so only the part after
+ * the last match is ever looked at again, and each character of it once.
+ */
+export class GrowingRuns {
+  private _text = '';
+  private _runs: TextRun[] = [];
+  /** Where the last match ended: the runs before it are final. */
+  private _settledEnd = 0;
+  private _settledRuns = 0;
+  /** An opening pair waiting for its closing pair on the same line; -1 when none. */
+  private _open = -1;
+  /** Everything before this offset has been looked at. */
+  private _scanned = 0;
+
+  constructor(private readonly _isUser: boolean) {}
+
+  get runs(): readonly TextRun[] {
+    return this._runs;
+  }
+
+  /** Takes the new text; returns the index of the first run that may differ from the last call's. */
+  update(text: string): number {
+    if (text.length < this._text.length || !text.startsWith(this._text)) this._reset();
+    return this.extend(text);
+  }
+
+  /**
+   * Like update, for a text known to start with the last one (a reply being revealed), without the
+   * check, which would read the whole text on every word.
+   */
+  extend(text: string): number {
+    if (text.length === this._text.length) return this._runs.length;
+    this._text = text;
+    const firstChanged = this._settledRuns;
+    this._scan(text);
+    this._runs.length = this._settledRuns;
+    if (this._settledEnd < text.length) {
+      this._runs.push({
+        text: text.slice(this._settledEnd),
+        weight: 'normal',
+        color: this._isUser ? black : softBlack,
+      });
+    }
+    return firstChanged;
+  }
+
+  private _reset(): void {
+    this._text = '';
+    this._runs = [];
+    this._settledEnd = 0;
+    this._settledRuns = 0;
+    this._open = -1;
+    this._scanned = 0;
+  }
+
+  // The pattern's own search, resumable: the leftmost pair opens, the nearest pair after it on the same
+  // line closes; a line break before any closing pair gives the opening up.
+  private _scan(text: string): void {
+    let i = this._scanned;
+    const end = text.length;
+    while (i < end) {
+      const code = text.charCodeAt(i);
+      if (this._open >= 0 && isLineTerminator(code)) {
+        this._open = -1;
+        i++;
+        continue;
+      }
+      // A lone asterisk at the end may become a pair with the next character: look at it again then.
+      if (code === star && i + 1 >= end) break;
+      if (code !== star || text.charCodeAt(i + 1) !== star) {
+        i++;
+        continue;
+      }
+      if (this._open < 0) {
+        this._open = i;
+        i += 2;
+        continue;
+      }
+      this._settle(text, this._open, i);
+      this._open = -1;
+      i += 2;
+    }
+    this._scanned = i;
+  }
+
+  private _settle(text: string, open: number, close: number): void {
+    if (this._settledEnd < open) {
+      this._runs[this._settledRuns++] = {
+        text: text.slice(this._settledEnd, open),
+        weight: 'normal',
+        color: black,
+      };
+    }
+    this._runs[this._settledRuns++] = { text: text.slice(open + 2, close), weight: 900, color: black };
+    this._settledEnd = close + 2;
+  }
+}

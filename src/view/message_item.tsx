@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../model/chat_messages';
 import { type _ChatScreenState, unansweredText, unreachableText } from './chat_screen_state';
+import { GrowingRuns } from './markup';
 import { useOpenReport } from './navigation';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthFollower } from './scroller';
@@ -96,8 +97,8 @@ export const MessageRow = memo(
 );
 
 /**
- * The paragraph of runs. Its children are drawn outside React: on every redraw of the record the runs
- * are parsed again and only what changed is written (one append for a revealed word).
+ * The paragraph of runs. Its children are drawn outside React: on every redraw of the record only what
+ * the new text changes is parsed and written (one append for a revealed word).
  */
 function BubbleText({
   state,
@@ -112,14 +113,16 @@ function BubbleText({
   useLayoutEffect(() => {
     const element = paragraph.current;
     if (!element) return;
-    const runs = new ParagraphRuns(element);
+    const drawing = new ParagraphRuns(element);
+    const runs = new GrowingRuns(isUser);
     let drawn: string | null = null;
     const draw = () => {
       const content = record.content ?? '';
       if (content === drawn) return;
       drawn = content;
       countBubbleDraw();
-      runs.draw(state._parseResponse(content, isUser));
+      const from = state.isRevealing(record) ? runs.extend(content) : runs.update(content);
+      drawing.draw(runs.runs, from);
     };
     draw();
     return state.subscribeRecord(record, draw);

@@ -1,14 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { parseRuns } from './markup';
+import { GrowingRuns, parseRuns } from './markup';
 import { ParagraphRuns } from './paragraph_runs';
+import './chat_screen.css';
 
-/** The paragraph as markup: what a reader of the page gets, whatever path drew it. */
+const runElements = (paragraph: HTMLElement) => [
+  ...paragraph.querySelectorAll<HTMLElement>('.bubble-block > *'),
+];
+
+/** The paragraph as markup: what a reader of the page gets, whatever path drew it, blocks aside. */
 function drawnAs(paragraph: HTMLElement): string {
-  return [...paragraph.children]
+  return runElements(paragraph)
     .map(
       (child) => `<${child.tagName.toLowerCase()} ${(child as HTMLElement).style.color}>${child.textContent}`,
     )
     .join('|');
+}
+
+/** The runs as drawn, the pieces of one run (split between blocks) joined again. */
+function mergedRuns(paragraph: HTMLElement): string[] {
+  const runs: string[] = [];
+  let style = '';
+  for (const element of runElements(paragraph)) {
+    const next = `<${element.tagName.toLowerCase()} ${element.style.color}>`;
+    if (next === style) runs[runs.length - 1] += element.textContent;
+    else runs.push(next + element.textContent);
+    style = next;
+  }
+  return runs;
 }
 
 function freshDraw(text: string, isUser: boolean): string {
@@ -31,7 +49,7 @@ describe('ParagraphRuns', () => {
       const paragraph = document.createElement('p');
       const runs = new ParagraphRuns(paragraph);
       runs.draw(parseRuns(from, isUser));
-      const before = [...paragraph.children];
+      const before = runElements(paragraph);
       runs.draw(parseRuns(to, isUser));
       expect(drawnAs(paragraph)).toBe(freshDraw(to, isUser));
       expect(paragraph.textContent).toBe(
@@ -41,7 +59,7 @@ describe('ParagraphRuns', () => {
       );
       // Runs that stay are the same elements, a tick must not rebuild the paragraph (a reply's last run
       // is drawn softer than the same text between bold runs, so it may have to go).
-      const after = [...paragraph.children];
+      const after = runElements(paragraph);
       expect(after.slice(0, kept)).toEqual(before.slice(0, kept));
     }
   });
@@ -56,6 +74,41 @@ describe('ParagraphRuns', () => {
       runs.draw(parseRuns(text, false));
     }
     expect(drawnAs(paragraph)).toBe(freshDraw(text, false));
+  });
+
+  it('lays a long text out in blocks ending at line breaks, drawn as the same paragraph', () => {
+    const texts = [
+      'one line, longer than a block, with no break at all',
+      'a\nb\n\nc **bold\u2028** d\r\ne',
+      'ends with breaks\n\n',
+      '\n\nstarts with breaks',
+      'x\n**y**\n',
+    ];
+    let blocks = 0;
+    for (const text of texts) {
+      const whole = document.createElement('p');
+      const split = document.createElement('p');
+      for (const p of [whole, split]) {
+        p.className = 'bubble-text';
+        p.style.width = '120px';
+        document.body.append(p);
+      }
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(text, false));
+      // Word by word into small blocks, as a reveal draws it.
+      const splitRuns = new ParagraphRuns(split, 4);
+      const growing = new GrowingRuns(false);
+      for (let end = 1; end <= text.length; end++) {
+        const from = growing.update(text.slice(0, end));
+        splitRuns.draw(growing.runs, from);
+      }
+      expect(split.textContent).toBe(whole.textContent);
+      expect(mergedRuns(split)).toEqual(mergedRuns(whole));
+      expect(split.offsetHeight, JSON.stringify(text)).toBe(whole.offsetHeight);
+      blocks += split.querySelectorAll('.bubble-block').length;
+      whole.remove();
+      split.remove();
+    }
+    expect(blocks).toBeGreaterThan(texts.length);
   });
 
   it('takes over a paragraph with children it did not draw', () => {
