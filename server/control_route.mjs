@@ -1,6 +1,7 @@
 // The endpoints end-to-end tests drive a stand-in through from another process: POST /__control
 // scripts answers, GET /__requests lists what was recorded. Served only when the stand-in is created
 // with `control` on.
+import { nonJsonPost } from './access.mjs';
 import { parseBehaviour } from './behaviour.mjs';
 import { jsonAnswer } from './http_util.mjs';
 import { readOrRefuse, refuse, respond } from './respond.mjs';
@@ -39,6 +40,11 @@ export async function serveControl(res, pathname, standin) {
   }
   if (method !== 'POST') {
     await refuse(res, jsonAnswer(405, { error: `${CONTROL_PATH} takes POST` }));
+    return;
+  }
+  const unsupported = nonJsonPost(res.req);
+  if (unsupported) {
+    await refuse(res, unsupported);
     return;
   }
   const body = await readOrRefuse(res);

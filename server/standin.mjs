@@ -1,6 +1,6 @@
 // The part both stand-in services share: one main route, scripted behaviours, request recording, the
-// control endpoints and CORS.
-import { preflightHeaders } from './access.mjs';
+// control endpoints, and the access rules every request passes first (see access.mjs).
+import { foreignRequest, nonJsonPost, preflightHeaders } from './access.mjs';
 import { parseBehaviour, TimerSet } from './behaviour.mjs';
 import { CONTROL_PATH, REQUESTS_PATH, serveControl } from './control_route.mjs';
 import { jsonAnswer, MAX_BODY_BYTES, pathOf } from './http_util.mjs';
@@ -47,15 +47,16 @@ export function createStandin(options) {
   const queue = [];
   /** @type {Behaviour | null} */
   let standing = null;
-  const log = new RequestLog({ maxRequests: Infinity, maxBytes: Infinity });
+  const log = new RequestLog();
   const timers = new TimerSet();
 
   const listener = createListener({
     name,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     handle,
-    // A client that asks first gets its 413 before sending a byte of an oversized body.
-    refuseBeforeBody: (req) => (Number(req.headers['content-length']) > MAX_BODY_BYTES ? tooLarge() : null),
+    // A client that asks first gets its refusal, or its 413, before sending a byte of the body.
+    refuseBeforeBody: (req) =>
+      foreignRequest(req) ?? (Number(req.headers['content-length']) > MAX_BODY_BYTES ? tooLarge() : null),
   });
 
   /** @type {import('./main_route.mjs').MainRoute} */
@@ -68,11 +69,13 @@ export function createStandin(options) {
   };
 
   /**
-   * Preflight, control, 404, 405, then the main route.
+   * Access rules first (403), then preflight, control, 404, 405, 415 and the main route.
    * @param {import('node:http').IncomingMessage} req
    * @param {import('node:http').ServerResponse} res
    */
   async function handle(req, res) {
+    const forbidden = foreignRequest(req);
+    if (forbidden) return refuse(res, forbidden);
     const pathname = pathOf(req.url ?? '/');
     if (pathname === null) return refuse(res, jsonAnswer(400, { error: 'bad request target' }));
 
@@ -95,6 +98,8 @@ export function createStandin(options) {
       a.headers.Allow = `${method}, OPTIONS`;
       return refuse(res, a);
     }
+    const unsupported = nonJsonPost(req);
+    if (unsupported) return refuse(res, unsupported);
     return serveMainRoute(res, mainRoute);
   }
 
