@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { cannedReply } from '../server/chat_service.mjs';
 import { chatControl, openApp, saveScreen } from './helpers';
 
 const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
@@ -7,6 +8,12 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
 const items = (page: Page) => page.getByRole('listitem');
 const replyBubble = (page: Page) => page.getByTestId('reply-bubble').last();
+
+// The chat stand-in's first reply to the first question, as sent (with its bold markers) and as shown.
+const question = 'What should I build\nfirst, and why?';
+const firstReply = cannedReply([{ role: 'User', content: question }]);
+const firstReplyShown = firstReply.replaceAll('**', '');
+const firstBold = /\*\*([^*]+)\*\*/.exec(firstReply)?.[1] ?? '';
 
 test.beforeEach(async ({ page, context }) => {
   await chatControl({ reset: true });
@@ -20,7 +27,7 @@ test('a conversation: send, the reply fills in, copy, share, new chat', async ({
 
   // Held for a while, so the waiting state can be seen.
   await chatControl({ script: { delayMs: 1500 } });
-  await field(page).fill('What should I build\nfirst, and why?');
+  await field(page).fill(question);
   await saveScreen(page, testInfo, '02-typed');
   await send(page).click();
 
@@ -40,11 +47,11 @@ test('a conversation: send, the reply fills in, copy, share, new chat', async ({
       await saveScreen(page, testInfo, '04-revealing');
       midway = true;
     }
-    if (text.endsWith('different answer.')) break;
+    if (text.endsWith(firstReplyShown.slice(-30))) break;
     await page.waitForTimeout(40);
   }
   expect(lengths.size).toBeGreaterThan(5);
-  const bold = replyBubble(page).locator('strong', { hasText: 'canned' });
+  const bold = replyBubble(page).locator('strong', { hasText: firstBold });
   await expect(bold).toBeVisible();
   expect(await bold.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('900');
   await expect(replyBubble(page)).not.toContainText('**');
@@ -52,10 +59,11 @@ test('a conversation: send, the reply fills in, copy, share, new chat', async ({
   await saveScreen(page, testInfo, '05-reply');
 
   const reply = (await replyBubble(page).textContent()) ?? '';
-  expect(reply).toMatch(/^You said "What should I build first, and" and the stand-in heard/);
+  expect(reply).toBe(firstReplyShown);
+  expect(reply).toMatch(/^You asked about "What should I build first, and"\./);
 
   await page.getByRole('button', { name: 'Copy' }).click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('**canned**');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(`**${firstBold}**`);
 
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.getByRole('button', { name: 'Share' }).click();
@@ -78,7 +86,7 @@ test('a failed request says so and can be retried', async ({ page }, testInfo) =
   await saveScreen(page, testInfo, '08-failed');
 
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(replyBubble(page)).toContainText('canned', { timeout: 10_000 });
+  await expect(replyBubble(page)).toContainText(firstBold, { timeout: 10_000 });
 });
 
 test('a blank message is refused with a notice', async ({ page }, testInfo) => {

@@ -1,30 +1,144 @@
-// `npm start`: the stand-in services and the app's dev server together; Ctrl+C stops both.
+// `npm start`: the stand-in services and the app's dev server, pointed at them. Ctrl+C or SIGTERM stops
+// everything it started, and so does the end of npm itself: npm passes signals to its shell, and the
+// shell ends without passing them on.
 import { spawn } from 'node:child_process';
+import { connect, createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { portFrom, startServices } from '../server/main.mjs';
 
-const appPort = process.env.APP_PORT ?? '5173';
-/** @type {import('node:child_process').ChildProcess[]} */
-const children = [];
+const HOST = '127.0.0.1';
+const DEFAULT_APP_PORT = 5173;
+const STOP_GRACE_MS = 5000;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
-/** @param {string} command @param {string[]} args */
-function start(command, args) {
-  const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
-  child.on('exit', (code) => {
-    stop();
-    process.exitCode = code ?? 1;
+/** @type {import('../server/main.mjs').Services | null} */
+let services = null;
+/** @type {import('node:child_process').ChildProcess | null} */
+let vite = null;
+let stopping = false;
+
+/**
+ * Whether something on the port takes a connection.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+function listening(port) {
+  return new Promise((resolve) => {
+    const socket = connect(port, HOST, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
   });
-  children.push(child);
 }
 
-function stop() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+/**
+ * Binds the port for a moment: the port itself when free, a free one for 0, null when taken.
+ * @param {number} port
+ * @returns {Promise<number | null>}
+ */
+function claim(port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (err) => {
+      if (/** @type {NodeJS.ErrnoException} */ (err).code === 'EADDRINUSE') resolve(null);
+      else reject(err);
+    });
+    probe.listen(port, HOST, () => {
+      const address = probe.address();
+      const bound = typeof address === 'object' && address ? address.port : port;
+      probe.close(() => resolve(bound));
+    });
+  });
 }
 
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+/** @param {import('node:child_process').ChildProcess} child */
+function exited(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve(undefined)));
+}
 
-start(process.execPath, ['server/main.mjs']);
-start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false']);
-setTimeout(
-  () => console.log(`\nOpen http://127.0.0.1:${appPort}/ (a phone-sized window suits it best)\n`),
-  1500,
-);
+/**
+ * Stops the dev server (SIGKILL if it will not go) and the services, then exits.
+ * @param {number} code
+ */
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  const child = vite;
+  if (child && child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited(child);
+    clearTimeout(killer);
+  }
+  await services?.close().catch(() => {});
+  process.exit(code);
+}
+
+/** npm's shell may die of a signal without passing it on; this process is then left to notice. */
+function watchParent() {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch (err) {
+      if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ESRCH') stop(0);
+    }
+  }, 250);
+  timer.unref();
+}
+
+/** @param {string} line */
+function fail(line) {
+  console.error(line);
+  return stop(1);
+}
+
+async function main() {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
+    process.on(signal, () => stop(0));
+  watchParent();
+
+  let appPort;
+  try {
+    appPort = await claim(portFrom(process.env.APP_PORT, 'APP_PORT', DEFAULT_APP_PORT));
+  } catch (err) {
+    return fail(`app dev server failed to start: ${err instanceof Error ? err.message : err}`);
+  }
+  if (appPort === null) {
+    const port = process.env.APP_PORT?.trim() || DEFAULT_APP_PORT;
+    return fail(
+      `app dev server failed to start: port ${port} on ${HOST} is taken; set APP_PORT to another port (0 picks a free one)`,
+    );
+  }
+
+  try {
+    services = await startServices({ host: HOST });
+  } catch (err) {
+    return fail(`stand-in services failed to start: ${err instanceof Error ? err.message : err}`);
+  }
+  if (stopping) return;
+
+  const env = {
+    ...process.env,
+    VITE_CONFIG_URL: process.env.VITE_CONFIG_URL || services.configUrl,
+    VITE_CHAT_URL: process.env.VITE_CHAT_URL || services.chatUrl,
+  };
+  const args = ['--host', HOST, '--port', String(appPort), '--strictPort', '--clearScreen', 'false'];
+  vite = spawn(process.execPath, [viteBin, ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  vite.on('exit', (code, signal) => {
+    // Ctrl+C reaches the dev server too; that is a stop, not a failure.
+    stop(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+  });
+
+  while (!stopping && !(await listening(appPort))) await new Promise((r) => setTimeout(r, 100));
+  if (!stopping) console.log(`\nOpen http://${HOST}:${appPort}/ (a phone-sized window suits it best)\n`);
+}
+
+main().catch((err) => fail(`npm start failed: ${err instanceof Error ? err.message : err}`));

@@ -12,35 +12,36 @@ import { createStandin } from './standin.mjs';
 const ECHO_WORDS = 6;
 
 /**
- * Fixed replies, cycled through by how many messages the user has sent. Single spaces only, and
- * bold runs in different spots (start, middle, with punctuation inside) for the app's renderer.
+ * Fixed replies, cycled through by how many messages the user has sent. Short answers as a helpful
+ * assistant would give them, single-spaced, with bold runs in different spots (at the start, in the
+ * middle, with punctuation inside) for the app's renderer.
  * @type {((echo: string) => string)[]}
  */
 export const CANNED_REPLIES = [
   (echo) =>
-    `You said "${echo}" and the stand-in heard every word of it. This reply is **canned**, picked by ` +
-    'how many messages you have sent, so tests can count on it. Send another message to see a ' +
-    '**different** answer.',
+    `You asked about "${echo}". My **advice**: start with the smallest version that ` +
+    'works from end to end, then improve it one step at a time. Tell me a little more about your goal ' +
+    'and I can suggest a **concrete first step**.',
   () =>
-    'Here is a longer answer so the **word-by-word reveal** has something to chew on. Each word arrives ' +
-    'after the one before it, and the **bold runs** should stay bold while they appear. Nothing here ' +
-    'comes from a real model; it is a fixed reply from the local chat stand-in.',
+    'Happy to help. A good way to approach this is to **break it into small steps**, finish one before ' +
+    'starting the next, and check each result as you go. Small steps keep mistakes cheap to fix and ' +
+    'keep you moving. Which part would you like to **work through first**?',
   () =>
-    '**Short answer:** yes. **Longer answer:** it depends on what you are building, how much time you ' +
-    'have, and whether the tests are green. Start small, keep the loop tight, and ship the piece that ' +
-    'works before polishing the rest.',
+    '**Short answer:** yes, in most cases. **Longer answer:** it depends on how much time you have and ' +
+    'what matters most to you. If speed matters, pick the simplest option that works today; if it has ' +
+    'to last, spend a little more time on the design up front.',
   () =>
-    'Three things to try next: first, **rephrase the question** with more detail; second, ask for an ' +
-    'example; third, ask for the **trade-offs** between the options. Any of these will give the ' +
-    'conversation somewhere useful to go.',
+    'Here are three things you could try: first, **add more detail** to the question; second, ask for ' +
+    'an example; third, ask me to compare the **trade-offs** between the options. Any of these will ' +
+    'help me give you a more useful answer.',
   () =>
-    'Good question! The quick version is that **caching** saves time only when the same work repeats, ' +
-    'and it costs memory and **freshness** in return. Measure before you add it, and give every cached ' +
-    'value a clear way to expire.',
+    'The quick version is that **caching** saves time only when the same work repeats, and it costs ' +
+    'memory and **freshness** in return. Measure before you add it, and give every cached value a ' +
+    'clear way to expire.',
   () =>
-    'I am the **local stand-in**, so I cannot browse, remember earlier chats, or look anything up. I ' +
-    'can, however, answer instantly and the same way every time, which is exactly what an automated ' +
-    'test wants from me. **Thanks** for checking in.',
+    "I can't browse the web or look up live information, but I'm glad to **explain ideas**, suggest " +
+    'options, or help you **draft something**. Tell me what you are working on and I will keep the ' +
+    'answer short and clear.',
 ];
 
 /**

@@ -20,6 +20,9 @@ function conversation(userTurns) {
   return { model_id: 7, messages: [...newestFirst, { role: 'user', content: latest }] };
 }
 
+/** What the app declares on every POST; the stand-ins refuse other bodies with 415. */
+const json = { 'Content-Type': 'application/json' };
+
 /** @param {string} text */
 const words = (text) => text.split(' ');
 
@@ -53,7 +56,7 @@ describe('canned replies', () => {
     const reply = jsonOf(out);
     expect(Object.keys(reply).sort()).toEqual(['code', 'content']);
     expect(reply.code).toBe(2);
-    expect(reply.content).toContain('You said "What is the capital of France?"');
+    expect(reply.content).toContain('You asked about "What is the capital of France?"');
     expect(reply.content).toMatch(/\*\*\w+\*\*/);
   });
 
@@ -72,8 +75,8 @@ describe('canned replies', () => {
 
   it('keeps the echo short and free of markup', () => {
     const reply = cannedReply([{ role: 'User', content: 'a **b** c `d` e f g h i j' }]);
-    expect(reply).toContain('You said "a b c d e f"');
-    expect(cannedReply([{ role: 'User', content: '   ' }])).toContain('You said "nothing much"');
+    expect(reply).toContain('You asked about "a b c d e f"');
+    expect(cannedReply([{ role: 'User', content: '   ' }])).toContain('You asked about "nothing much"');
   });
 });
 
@@ -111,7 +114,7 @@ describe('requests', () => {
     ['an empty body', ''],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
   ])('answers 400 with a JSON error for %s', async (_label, body) => {
-    const out = await send(base, { method: 'POST', path: '/models', body });
+    const out = await send(base, { method: 'POST', path: '/models', headers: json, body });
     expect(out.status).toBe(400);
     const err = jsonOf(out);
     expect(err.code).toBe(0);
@@ -139,10 +142,10 @@ describe('requests', () => {
     const small = JSON.stringify(conversation(['hi']));
     const padded = `${small.slice(0, -1)},"pad":"${'x'.repeat(MAX_BODY_BYTES - small.length - 9)}"}`;
     expect(Buffer.byteLength(padded)).toBe(MAX_BODY_BYTES);
-    const ok = await send(base, { method: 'POST', path: '/models', body: padded });
+    const ok = await send(base, { method: 'POST', path: '/models', headers: json, body: padded });
     expect(ok.status).toBe(200);
 
-    const res = await fetch(`${base}/models`, { method: 'POST', body: `${padded} ` });
+    const res = await fetch(`${base}/models`, { method: 'POST', headers: json, body: `${padded} ` });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(svc.requests).toHaveLength(1);
@@ -152,7 +155,7 @@ describe('requests', () => {
     const chunk = Buffer.alloc(64 * 1024, 0x20);
     const outcome = await new Promise((resolve) => {
       let sent = 0;
-      const req = request(`${base}/models`, { method: 'POST', agent: false });
+      const req = request(`${base}/models`, { method: 'POST', headers: json, agent: false });
       req.on('response', (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode, sent }));
@@ -203,15 +206,16 @@ describe('CORS', () => {
   );
 
   it.each(['https://evil.example', 'http://localhost.evil.example:5173'])(
-    'gives %s no CORS headers',
+    'refuses %s with 403 and no CORS headers',
     async (origin) => {
       const pre = await send(base, { method: 'OPTIONS', path: '/models', headers: { Origin: origin } });
-      expect(pre.status).toBe(204);
+      expect(pre.status).toBe(403);
       expect(pre.headers['access-control-allow-origin']).toBeUndefined();
       expect(pre.headers['access-control-allow-methods']).toBeUndefined();
       const post = await postJson(base, conversation(['hi']), { headers: { Origin: origin } });
-      expect(post.status).toBe(200);
+      expect(post.status).toBe(403);
       expect(post.headers['access-control-allow-origin']).toBeUndefined();
+      expect(svc.requests).toHaveLength(0);
     },
   );
 
@@ -270,6 +274,7 @@ describe('fault modes', () => {
     const out = await send(base, {
       method: 'POST',
       path: '/models',
+      headers: json,
       body: JSON.stringify(request),
       timeoutMs: 300,
     });
@@ -307,9 +312,15 @@ describe('fault modes', () => {
 
   it('close() returns at once even with a hung request and a slow drip in flight', async () => {
     svc.setDefault({ fault: 'hang' });
-    const hung = send(base, { method: 'POST', path: '/models', body: '{}', timeoutMs: 3000 });
+    const hung = send(base, { method: 'POST', path: '/models', headers: json, body: '{}', timeoutMs: 3000 });
     svc.setDefault({ fault: 'drip', dripMs: 10_000 });
-    const dripping = send(base, { method: 'POST', path: '/models', body: '{}', timeoutMs: 3000 });
+    const dripping = send(base, {
+      method: 'POST',
+      path: '/models',
+      headers: json,
+      body: '{}',
+      timeoutMs: 3000,
+    });
     for (let i = 0; i < 100 && svc.requests.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     expect(svc.requests).toHaveLength(2);
     const started = Date.now();
@@ -326,7 +337,7 @@ describe('fault modes', () => {
 describe('control endpoint', () => {
   /** @param {unknown} command */
   const control = (command) =>
-    send(base, { method: 'POST', path: '/__control', body: JSON.stringify(command) });
+    send(base, { method: 'POST', path: '/__control', headers: json, body: JSON.stringify(command) });
 
   it('scripts, sets a default, lists requests and resets', async () => {
     expect((await control({ script: { status: 500, body: { code: 0, error: 'x' } } })).status).toBe(204);
@@ -365,7 +376,7 @@ describe('control endpoint', () => {
     ['a bad status', '{"script":{"status":"500"}}', 400],
     ['a non-object default', '{"default":5}', 400],
   ])('refuses %s with 400', async (_label, body, status) => {
-    const out = await send(base, { method: 'POST', path: '/__control', body });
+    const out = await send(base, { method: 'POST', path: '/__control', headers: json, body });
     expect(out.status).toBe(status);
     expect(jsonOf(out).error).toBeTypeOf('string');
     expect((await postJson(base, conversation(['a']))).status).toBe(200);
@@ -405,8 +416,11 @@ describe('listening', () => {
   });
 
   it.each([
-    ['headers that never finish', 'POST /models HTTP/1.1\r\nHost: x\r\n'],
-    ['a body that never finishes', 'POST /models HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"mo'],
+    ['headers that never finish', 'POST /models HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'a body that never finishes',
+      'POST /models HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mo',
+    ],
   ])('drops a client sending %s', async (_label, partial) => {
     const slow = createChatService({ requestTimeoutMs: 300 });
     const url = new URL(await slow.listen());
@@ -504,7 +518,9 @@ describe('fuzzing', () => {
       const method = pick(methods);
       const path = pick(paths);
       const body = pick(bodies)();
-      const out = await send(base, { method, path, body, timeoutMs: 2000 });
+      // Mostly declared as JSON, so most requests get past the 415 to the body checks.
+      const headers = pick([json, json, json, {}, { 'Content-Type': 'text/plain' }]);
+      const out = await send(base, { method, path, headers, body, timeoutMs: 2000 });
       const label = `#${i} ${method} ${path} ${JSON.stringify(String(body).slice(0, 80))}`;
       expect(out.error, label).toBeUndefined();
       expect(out.status, label).toBeLessThan(500);

@@ -64,7 +64,10 @@ export function createUpstream(options) {
   const log = options.log ?? ((line) => console.error(line));
   const client = new OpenAI({
     baseURL,
-    apiKey: apiKey || 'unused',
+    // The SDK insists on a key; without one the placeholder is dropped again by the null header
+    // below, so no Authorization header goes out at all.
+    apiKey: apiKey || 'none',
+    defaultHeaders: apiKey ? undefined : { Authorization: null },
     // The SDK would otherwise pick these up from the environment and send them along.
     adminAPIKey: null,
     organization: null,
@@ -195,4 +198,23 @@ export function advertisedModelId(options, fallback) {
   if (!options || typeof options.model === 'string') return fallback;
   const ids = Object.keys(options.model).sort((a, b) => Number(a) - Number(b));
   return ids[0] ?? fallback;
+}
+
+/**
+ * The start line that says where chat replies come from. The URL is shown without credentials or query,
+ * and the key never.
+ * @param {UpstreamOptions | null} options
+ */
+export function describeReplies(options) {
+  if (!options) return 'chat replies: canned (set CHAT_UPSTREAM_URL and CHAT_UPSTREAM_MODEL to use a model)';
+  const url = new URL(options.baseURL);
+  const where = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+  const { model } = options;
+  const models =
+    typeof model === 'string'
+      ? `model ${model}`
+      : `models ${Object.entries(model)
+          .map(([id, name]) => `${id}=${name}`)
+          .join(', ')}`;
+  return `chat replies: ${models} at ${where}`;
 }

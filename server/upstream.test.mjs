@@ -5,6 +5,7 @@ import { jsonOf, postJson } from './testing/http_client.mjs';
 import {
   advertisedModelId,
   createUpstream,
+  describeReplies,
   toUpstreamMessages,
   upstreamOptionsFromEnv,
 } from './upstream.mjs';
@@ -33,6 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await chat?.close();
   chat = undefined;
   await fake.close();
@@ -126,12 +128,15 @@ describe('chat through the upstream', () => {
     expect(logged).toEqual([]);
   });
 
-  it('uses a single model name for any model_id and a placeholder key when none is set', async () => {
+  it('uses a single model name for any model_id and sends no Authorization without a key', async () => {
+    // Not even a key the SDK could find on its own.
+    vi.stubEnv('OPENAI_API_KEY', 'sk-from-the-environment');
     const base = await startChat({ model: 'one-model', apiKey: undefined });
     const out = await postJson(base, { ...appRequest, model_id: 99 });
     expect(out.status).toBe(200);
     expect(fake.requests[0]?.json.model).toBe('one-model');
-    expect(fake.requests[0]?.headers.authorization).toBe('Bearer unused');
+    expect(fake.requests[0]?.headers.authorization).toBeUndefined();
+    expect(JSON.stringify(fake.requests[0]?.headers)).not.toContain('sk-');
   });
 
   it('answers an error for a model_id missing from the table without calling upstream', async () => {
@@ -268,5 +273,19 @@ describe('upstreamOptionsFromEnv', () => {
     [{ baseURL: 'http://x', model: { 12: 'a', 9: 'b' } }, '9'],
   ])('advertises the model id for %j', (options, expected) => {
     expect(advertisedModelId(options, '7')).toBe(expected);
+  });
+
+  it.each([
+    [null, 'chat replies: canned (set CHAT_UPSTREAM_URL and CHAT_UPSTREAM_MODEL to use a model)'],
+    [
+      { baseURL: 'http://127.0.0.1:11434/v1/', model: 'llama3.2' },
+      'chat replies: model llama3.2 at http://127.0.0.1:11434/v1',
+    ],
+    [
+      { baseURL: 'https://user:secret@api.example/v1?key=secret', apiKey: KEY, model: { 7: 'a', 8: 'b' } },
+      'chat replies: models 7=a, 8=b at https://api.example/v1',
+    ],
+  ])('describes the replies for %j in one line without secrets', (options, expected) => {
+    expect(describeReplies(options)).toBe(expected);
   });
 });

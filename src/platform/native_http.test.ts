@@ -46,12 +46,12 @@ describe('the native HTTP path', () => {
     const native = createNativeHttpClient(fakeNativePlugin(calls));
     const web = createFetchHttpClient();
     const answer = { status: 201, headers, body: Buffer.from(bytes) };
+    // The app's request headers; the stand-in refuses a POST body not declared as JSON.
+    const appHeaders = { 'Content-Type': 'application/json; charset=utf-8', accept: 'application/json' };
     service.script(answer);
-    const fromNative = await native.post(`${url}/models`, '{"a":"é"}', {
-      headers: { accept: 'application/json' },
-    });
+    const fromNative = await native.post(`${url}/models`, '{"a":"é"}', { headers: appHeaders });
     service.script(answer);
-    const fromWeb = await web.post(`${url}/models`, '{"a":"é"}', { headers: { accept: 'application/json' } });
+    const fromWeb = await web.post(`${url}/models`, '{"a":"é"}', { headers: appHeaders });
     expect(fromNative).toEqual(fromWeb);
     expect([...fromNative.bytes]).toEqual(bytes);
     expect(calls[0]).toMatchObject({ method: 'POST', data: '{"a":"é"}', responseType: 'arraybuffer' });
