@@ -1,3 +1,5 @@
+import { type Listener, Observable } from '../lib/observable';
+
 /** One conversation entry: "role" then "content". Records are mutable; the store owns them. */
 export interface MessageRecord {
   role?: string;
@@ -11,18 +13,21 @@ export function messageRecord(role: string, content: string): MessageRecord {
   return { role, content };
 }
 
-export type Listener = () => void;
-
-/** The one conversation of the run, in memory only. Listeners are notified synchronously, in order. */
-export class ChatMessages {
-  readonly messages: MessageRecord[] = [];
-  private _listeners: Listener[] = [];
-  private _version = 0;
-
-  /** Changes whenever the store notifies; React reads it as the snapshot. */
-  get version(): number {
-    return this._version;
+/** A channel for one record: told when that record's content changes. */
+class RecordChannel extends Observable {
+  tell(): void {
+    this.notify();
   }
+}
+
+/**
+ * The one conversation of the run, in memory only. The store's own listeners hear of the list (a record
+ * added); each record has a channel of its own for its content, which whoever changed the content asks
+ * to tell, so that a word revealed redraws one bubble and nothing else.
+ */
+export class ChatMessages extends Observable {
+  readonly messages: MessageRecord[] = [];
+  private _channels = new WeakMap<MessageRecord, RecordChannel>();
 
   get count(): number {
     return this.messages.length;
@@ -36,16 +41,9 @@ export class ChatMessages {
     return this.messages[index];
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.push(listener);
-    return () => {
-      this._listeners = this._listeners.filter((l) => l !== listener);
-    };
-  }
-
   addMessage(record: MessageRecord): void {
     this.messages.push(record);
-    this._notify();
+    this.notify();
   }
 
   /** Out-of-range indices are ignored. No notification: the caller asks for its own redraw. */
@@ -54,17 +52,28 @@ export class ChatMessages {
     if (record) record.content = content;
   }
 
+  /** Listens for changes of one record's content. */
+  subscribeRecord(record: MessageRecord, listener: Listener): () => void {
+    let channel = this._channels.get(record);
+    if (!channel) {
+      channel = new RecordChannel();
+      this._channels.set(record, channel);
+    }
+    return channel.subscribe(listener);
+  }
+
+  /** Tells the listeners of one record that its content changed. */
+  notifyRecord(record: MessageRecord): void {
+    this._channels.get(record)?.tell();
+  }
+
   /** Empties the conversation without notifying (the new-chat action redraws itself). */
   clear(): void {
     this.messages.length = 0;
   }
 
   dispose(): void {
-    this._listeners = [];
-  }
-
-  private _notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.unsubscribeAll();
+    this._channels = new WeakMap();
   }
 }
