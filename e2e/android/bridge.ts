@@ -5,6 +5,11 @@ import type { PluginHeader } from './java_sources';
 
 type Json = Record<string, unknown>;
 
+/** The part of capacitor.config.json plugins read at load (Plugin.getConfig). */
+export interface CapacitorConfig {
+  plugins?: Record<string, Record<string, unknown> | undefined>;
+}
+
 /** PluginCall.CALLBACK_ID_DANGLING: a call the page wants no answer for. */
 const danglingCallbackId = '-1';
 
@@ -126,6 +131,9 @@ export abstract class PluginFake {
     call.resolve();
   }
 
+  /** Plugin.load: the plugin starts, with the app's configuration at hand. */
+  load(_config: CapacitorConfig): void {}
+
   /** The method the Java class would run, or undefined where this fake leaves it out. */
   implementation(method: string): MethodImpl | undefined {
     const impl = (this as unknown as Record<string, unknown>)[method];
@@ -149,6 +157,7 @@ export class NativeBridge {
     private readonly _page: Page,
     headers: PluginHeader[],
     fakes: PluginFake[],
+    config: CapacitorConfig,
   ) {
     for (const header of headers) this._plugins.set(header.name, { header });
     for (const fake of fakes) {
@@ -157,6 +166,7 @@ export class NativeBridge {
       fake.bridge = this;
       plugin.fake = fake;
     }
+    for (const fake of fakes) fake.load(config);
   }
 
   /** MessageHandler.postMessage. */

@@ -12,6 +12,7 @@ import { PreferencesFake } from './preferences';
 import { ShareFake } from './share';
 import { installShell } from './shell';
 import { StatusBarFake } from './status_bar';
+import { SystemBarsFake } from './system_bars';
 
 export const configUrl = `http://127.0.0.1:${e2ePorts.config}`;
 export const chatUrl = `http://127.0.0.1:${e2ePorts.chat}`;
@@ -25,6 +26,7 @@ export interface AndroidDevice {
   statusBar: StatusBarFake;
   keyboard: KeyboardFake;
   app: AppFake;
+  systemBars: SystemBarsFake;
   /** The app's console log lines (console.log), in order. */
   log: string[];
 }
@@ -41,6 +43,7 @@ export const test = base.extend<{ device: AndroidDevice }>({
       statusBar: new StatusBarFake(),
       keyboard: new KeyboardFake(),
       app: new AppFake(),
+      systemBars: new SystemBarsFake(),
     };
     const bridge = await installShell(page, new URL(baseURL ?? '').origin, Object.values(fakes));
     const log: string[] = [];

@@ -46,7 +46,11 @@ test('the configuration fetch and a chat go through native HTTP only', async ({ 
 });
 
 const chatFailures: { name: string; script: Record<string, unknown>; logged: RegExp | null }[] = [
-  { name: 'a non-200 with a JSON body', script: { status: 500, body: { code: 0, error: 'down' } }, logged: null },
+  {
+    name: 'a non-200 with a JSON body',
+    script: { status: 500, body: { code: 0, error: 'down' } },
+    logged: null,
+  },
   {
     name: 'a non-200 with an HTML body',
     script: {
@@ -57,14 +61,22 @@ const chatFailures: { name: string; script: Record<string, unknown>; logged: Reg
     logged: null,
   },
   // The plugin hands a body that is no JSON over as its text, and the app's parse refuses it.
-  { name: 'invalid JSON', script: { body: '{"code": 2, "content": "cut sh' }, logged: /^Chat reply unreadable: / },
+  {
+    name: 'invalid JSON',
+    script: { body: '{"code": 2, "content": "cut sh' },
+    logged: /^Chat reply unreadable: /,
+  },
   // A bare int beyond 32 bits makes the plugin's own parse throw, so the call rejects.
   {
     name: 'a number the plugin cannot parse',
     script: { body: '12345678901' },
     logged: /^Chat request failed: For input string: "12345678901"$/,
   },
-  { name: 'a transport error', script: { fault: 'reset' }, logged: /^Chat request failed: Connection reset$/ },
+  {
+    name: 'a transport error',
+    script: { fault: 'reset' },
+    logged: /^Chat request failed: Connection reset$/,
+  },
 ];
 
 for (const { name, script, logged } of chatFailures) {
@@ -86,7 +98,11 @@ for (const { name, script, logged } of chatFailures) {
 }
 
 const configFailures: { name: string; script: Record<string, unknown>; logged: RegExp }[] = [
-  { name: 'a 404 with a JSON body', script: { status: 404, body: { error: 'gone' } }, logged: /^Error generating image: 404$/ },
+  {
+    name: 'a 404 with a JSON body',
+    script: { status: 404, body: { error: 'gone' } },
+    logged: /^Error generating image: 404$/,
+  },
   {
     name: 'a 500 with an HTML body',
     script: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Oops</h1>' },
@@ -97,7 +113,10 @@ const configFailures: { name: string; script: Record<string, unknown>; logged: R
 ];
 
 for (const { name, script, logged } of configFailures) {
-  test(`a configuration answer of ${name} is logged and leaves no model identifier`, async ({ page, device }) => {
+  test(`a configuration answer of ${name} is logged and leaves no model identifier`, async ({
+    page,
+    device,
+  }) => {
     await control('config', { script });
     await openApp(page, device);
     await expect.poll(() => device.log).toContainEqual(expect.stringMatching(logged));
@@ -127,7 +146,9 @@ test('a charset label: the device reads JSON as UTF-8 whatever the label says', 
   config.data[0] = { name: 'Zoë' };
   await control('config', { script: { headers: labelled, body: config } });
   await openApp(page, device);
-  await control('chat', { script: { headers: labelled, body: { code: 2, content: 'Grüße aus Köln, **café** crème' } } });
+  await control('chat', {
+    script: { headers: labelled, body: { code: 2, content: 'Grüße aus Köln, **café** crème' } },
+  });
   expect(await chat(page, 'Say hello in German')).toBe('Grüße aus Köln, café crème');
   await expect(replyBubble(page).locator('strong')).toHaveText('café');
   const [received] = await chatRequests();

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { NativeBridge, type PluginFake } from './bridge';
+import { type CapacitorConfig, NativeBridge, type PluginFake } from './bridge';
 import {
   capacitorAndroidMain,
   type PluginHeader,
@@ -64,8 +64,13 @@ function webViewObjects(config: { httpEnabled: boolean; cookiesEnabled: boolean 
 })();`;
 }
 
+/** The app's Capacitor configuration, as `cap sync` copies it into the APK. */
+function capacitorConfig(): CapacitorConfig {
+  return JSON.parse(readFileSync('capacitor.config.json', 'utf8'));
+}
+
 export function shellScript(headers: PluginHeader[], serverUrl: string): string {
-  const plugins = JSON.parse(readFileSync('capacitor.config.json', 'utf8')).plugins ?? {};
+  const plugins = capacitorConfig().plugins ?? {};
   const injected = [
     // JSExport.getGlobalJS for a release build: no debug, no logging.
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
@@ -90,7 +95,7 @@ export async function installShell(
   fakes: PluginFake[],
 ): Promise<NativeBridge> {
   const headers = registeredPlugins().map((plugin) => plugin.header);
-  const bridge = new NativeBridge(page, headers, fakes);
+  const bridge = new NativeBridge(page, headers, fakes, capacitorConfig());
   await page.exposeBinding(bindingName, ({ frame }, message: string) => {
     if (frame === page.mainFrame()) bridge.receive(message);
     else bridge.problems.push('Plugin execution is allowed in Main Frame only');
