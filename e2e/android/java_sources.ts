@@ -37,9 +37,11 @@ function pluginId(source: string): string | null {
 }
 
 function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-    .map((entry) => join(entry.parentPath, entry.name));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return javaFiles(path);
+    return entry.isFile() && entry.name.endsWith('.java') ? [path] : [];
+  });
 }
 
 export interface PluginSource {
