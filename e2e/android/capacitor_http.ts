@@ -105,7 +105,10 @@ export class CapacitorHttpFake extends PluginFake {
     } catch {
       throw new JavaException('MalformedURLException', `no protocol: ${urlString}`);
     }
-    if (url.protocol !== 'http:') throw new JavaException('IOException', `${url.protocol} is not faked`);
+    if (url.protocol !== 'http:') {
+      this.bridge.problems.push(`CapacitorHttp: ${url.protocol} is not faked`);
+      throw new JavaException('IOException', `${url.protocol} is not faked`);
+    }
 
     let body: string | null | undefined = null;
     const data = call.data.data;

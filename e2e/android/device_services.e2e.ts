@@ -68,7 +68,10 @@ test('Share hands the share sheet the plain text; Copy puts the raw text on the 
   device.clipboard.clip = null;
   await page.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => device.share.callsOf('share').length).toBe(2);
-  await page.waitForTimeout(300);
+  await expect.poll(() => device.share.presenting).toBe(false);
+  // Once this runs in the page, the page has had the answer and acted on it.
+  await device.bridge.eval('void 0');
+  expect(device.clipboard.calls).toHaveLength(1);
   expect(device.clipboard.clip).toBeNull();
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });

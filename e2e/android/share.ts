@@ -8,6 +8,11 @@ export class ShareFake extends PluginFake {
   nextOutcome: 'shared' | 'canceled' = 'shared';
   private _presenting = false;
 
+  /** The share sheet is up, waiting for the user. */
+  get presenting(): boolean {
+    return this._presenting;
+  }
+
   canShare(call: PluginCall) {
     call.resolve({ value: true });
   }
