@@ -25,6 +25,11 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'web', testIgnore: 'android/**' },
+    // The same build inside Capacitor's Android bridge, its native side faked from the Java sources.
+    { name: 'android', testDir: 'e2e/android' },
+  ],
   webServer: [
     {
       command: 'node server/main.mjs',

@@ -8,7 +8,8 @@ import { Capacitor } from '@capacitor/core';
 export interface BackPlatform {
   /** Calls `handler` on every press of Android's back button; nothing happens off native. */
   onHardwareBack(handler: () => void): () => void;
-  exitApp(): void;
+  /** What back does at the home screen: the app goes to the background, as Android's root screens do. */
+  leaveApp(): void;
   /** How many screens above the home screen the current history entry stands for. */
   historyDepth(): number;
   /** Adds a history entry standing for `depth` screens above the home screen. */
@@ -36,8 +37,9 @@ export const deviceBackPlatform: BackPlatform = {
       void handle.then((h) => h.remove());
     };
   },
-  exitApp() {
-    void App.exitApp();
+  leaveApp() {
+    // Not exitApp: finishing the activity would throw the conversation away.
+    void App.minimizeApp();
   },
   historyDepth: () => depthOf(history.state),
   pushHistoryEntry(depth) {

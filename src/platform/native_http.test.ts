@@ -1,11 +1,14 @@
 import type { HttpOptions } from '@capacitor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readData } from '../../e2e/android/capacitor_http';
 import { createChatService } from '../../server/chat_service.mjs';
-import { createFetchHttpClient, HttpTimeoutError } from './http';
+import { decodeWithCharset } from './decoding';
+import { createFetchHttpClient, type HttpResponse, HttpTimeoutError } from './http';
 import { createNativeHttpClient, type NativeHttpPlugin } from './native_http';
 
-// A fake of the native plugin that does what the device does: a real request, the body handed back as
-// base64 and the headers as a plain object with the server's spelling.
+// A fake of the native plugin that does what the device does: a real request, the body handed back in
+// the shape HttpRequestHandler.readData gives it (the rules the Android end-to-end project's fake
+// follows), the headers as a plain object with the server's spelling.
 function fakeNativePlugin(calls: HttpOptions[]): NativeHttpPlugin {
   return {
     async request(options) {
@@ -20,7 +23,9 @@ function fakeNativePlugin(calls: HttpOptions[]): NativeHttpPlugin {
         headers[key.replace(/(^|-)\w/g, (c) => c.toUpperCase())] = value;
       });
       const bytes = Buffer.from(await response.arrayBuffer());
-      return { status: response.status, headers, url: options.url, data: bytes.toString('base64') };
+      const contentType = response.headers.get('content-type');
+      const data = readData(bytes, response.status >= 400, contentType, options.responseType ?? 'text');
+      return { status: response.status, headers, url: options.url, data };
     },
   };
 }
@@ -32,6 +37,31 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The same answer through both paths. */
+async function bothPaths(answer: Answer) {
+  const calls: HttpOptions[] = [];
+  const native = createNativeHttpClient(fakeNativePlugin(calls));
+  const web = createFetchHttpClient();
+  // The app's request headers; the stand-in refuses a POST body not declared as JSON.
+  const options = {
+    headers: { 'Content-Type': 'application/json; charset=utf-8', accept: 'application/json' },
+  };
+  service.script(answer);
+  const fromNative = await native.post(`${url}/models`, '{"a":"é"}', options);
+  service.script(answer);
+  const fromWeb = await web.post(`${url}/models`, '{"a":"é"}', options);
+  return { fromNative, fromWeb, calls };
+}
+
+const text = (response: HttpResponse) => decodeWithCharset(response.bytes, response.charset);
+const json = 'application/json; charset=utf-8';
+
 describe('the native HTTP path', () => {
   it.each([
     [
@@ -40,25 +70,75 @@ describe('the native HTTP path', () => {
       [0x80, 0xe9, 0xff],
     ],
     ['no content type', {}, [0x00, 0xc3, 0x28]],
-    ['an empty body', { 'Content-Type': 'application/json' }, []],
   ])('hands over the same status, bytes and charset as fetch: %s', async (_name, headers, bytes) => {
-    const calls: HttpOptions[] = [];
-    const native = createNativeHttpClient(fakeNativePlugin(calls));
-    const web = createFetchHttpClient();
-    const answer = { status: 201, headers, body: Buffer.from(bytes) };
-    // The app's request headers; the stand-in refuses a POST body not declared as JSON.
-    const appHeaders = { 'Content-Type': 'application/json; charset=utf-8', accept: 'application/json' };
-    service.script(answer);
-    const fromNative = await native.post(`${url}/models`, '{"a":"é"}', { headers: appHeaders });
-    service.script(answer);
-    const fromWeb = await web.post(`${url}/models`, '{"a":"é"}', { headers: appHeaders });
+    const { fromNative, fromWeb, calls } = await bothPaths({
+      status: 201,
+      headers,
+      body: Buffer.from(bytes),
+    });
     expect(fromNative).toEqual(fromWeb);
     expect([...fromNative.bytes]).toEqual(bytes);
     expect(calls[0]).toMatchObject({ method: 'POST', data: '{"a":"é"}', responseType: 'arraybuffer' });
   });
 
+  // Answers the plugin hands over parsed or as text: the bytes differ, what they decode to does not.
+  it.each([
+    ['an empty body', 201, { 'Content-Type': 'application/json' }, ''],
+    [
+      'a JSON object',
+      200,
+      { 'Content-Type': json },
+      '{"code":2,"content":"Grüße, **café**","n":[1,2.5,null]}',
+    ],
+    ['a JSON array', 200, { 'Content-Type': 'application/json' }, '[{"apiKey":"7"},true]'],
+    ['a body labelled JSON that is none', 200, { 'Content-Type': json }, '{"code":2,"content":"cut'],
+    ['an error with a JSON body', 500, { 'Content-Type': json }, '{"code":0,"error":"down"}'],
+    ['an error with an HTML body', 503, { 'Content-Type': 'text/html; charset=utf-8' }, '<h1>Down</h1>'],
+    ['an error with a JSON:API body', 404, { 'Content-Type': 'application/vnd.api+json' }, '{"errors":[]}'],
+  ])('reads as fetch does: %s', async (_name, status, headers, body) => {
+    const { fromNative, fromWeb } = await bothPaths({ status, headers, body: Buffer.from(body) });
+    expect(fromNative.status).toBe(status);
+    expect(text(fromNative)).toBe(text(fromWeb));
+    expect(text(fromNative)).toBe(body);
+  });
+
+  // What the parsed path costs: the device has decoded and parsed the body before the app sees it.
+  it.each([
+    [
+      'the charset label',
+      200,
+      'application/json; charset=iso-8859-1',
+      '{"a":"é"}',
+      '{"a":"é"}',
+      '{"a":"Ã©"}',
+    ],
+    [
+      'a number beyond 2^53',
+      200,
+      json,
+      '{"id":9007199254740993}',
+      '{"id":9007199254740992}',
+      '{"id":9007199254740993}',
+    ],
+    ['the quotes of a top-level string', 200, json, '"hi"', 'hi', '"hi"'],
+    ['the line ends of an error text', 502, 'text/plain', 'a\r\nb\n', 'a\nb', 'a\r\nb\n'],
+  ])('loses %s', async (_name, status, contentType, body, native, web) => {
+    const answer = { status, headers: { 'Content-Type': contentType }, body: Buffer.from(body) };
+    const { fromNative, fromWeb } = await bothPaths(answer);
+    expect(text(fromNative)).toBe(native);
+    expect(text(fromWeb)).toBe(web);
+  });
+
   it('gives up after the timeout', async () => {
     const native = createNativeHttpClient({ request: () => new Promise(() => {}) });
     await expect(native.get(`${url}/apiKey`, { timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it("takes the plugin's own timeout for ours", async () => {
+    // CapacitorHttp rejects with the exception's message and its class's simple name as the code.
+    const timedOut = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
+    const native = createNativeHttpClient({ request: () => Promise.reject(timedOut) });
+    await expect(native.get(`${url}/apiKey`, { timeoutMs: 60_000 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(native.get(`${url}/apiKey`)).rejects.toBe(timedOut);
   });
 });

@@ -9,7 +9,7 @@ export interface NativeHttpPlugin {
 
 /**
  * The device path: requests go through the native HTTP stack (no browser CORS). The body is asked for as
- * an array buffer, which the plugin hands over base64-encoded, so the bytes reach the decoding unchanged.
+ * an array buffer, but the plugin honours that only for some answers (see `toHttpResponse`).
  */
 export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
   async function send(
@@ -28,7 +28,17 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
       // The socket's read timeout is the time between bytes: the idle limit.
       ...socketTimeouts(options.idleTimeoutMs ?? options.timeoutMs),
     });
-    const response = await withTimeout(request, options.timeoutMs);
+    let response: PluginResponse;
+    try {
+      response = await withTimeout(request, options.timeoutMs);
+    } catch (error) {
+      // The plugin's own read or connect timeout is our idle limit: the same failure as our timer's.
+      const socketMs = options.idleTimeoutMs ?? options.timeoutMs;
+      if (socketMs !== undefined && codeOf(error) === 'SocketTimeoutException') {
+        throw new HttpTimeoutError(socketMs, options.idleTimeoutMs === undefined ? 'total' : 'idle');
+      }
+      throw error;
+    }
     return toHttpResponse(response);
   }
   return {
@@ -37,12 +47,46 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
   };
 }
 
+/**
+ * The body back to bytes, whatever shape the Android plugin gave it (HttpRequestHandler.readData): an
+ * answer of 400 and up comes parsed when its type is JSON and as text otherwise; any other answer whose
+ * type contains "application/json" comes parsed; only the rest honours 'arraybuffer', as base64. A
+ * parsed value becomes its JSON text again and a text its UTF-8 bytes. The device has decoded those as
+ * UTF-8 already, whatever the label said, so from here on their charset is utf-8.
+ */
 export function toHttpResponse(response: PluginResponse): HttpResponse {
-  return {
-    status: response.status,
-    bytes: bodyBytes(response.data),
-    charset: charsetOf(header(response, 'content-type')),
-  };
+  const contentType = header(response, 'content-type');
+  const shape = bodyShape(response.status, contentType);
+  if (shape === 'base64') {
+    return { status: response.status, bytes: base64Bytes(response.data), charset: charsetOf(contentType) };
+  }
+  return { status: response.status, bytes: utf8.encode(bodyText(response.data, shape)), charset: 'utf-8' };
+}
+
+const utf8 = new TextEncoder();
+
+type BodyShape = 'base64' | 'parsed' | 'text';
+
+/** readData's choice, by the same case-sensitive substring tests. */
+function bodyShape(status: number, contentType: string | null): BodyShape {
+  const type = contentType ?? '';
+  if (status >= 400) {
+    return type.includes('application/json') || type.includes('application/vnd.api+json') ? 'parsed' : 'text';
+  }
+  return type.includes('application/json') ? 'parsed' : 'base64';
+}
+
+function bodyText(data: unknown, shape: BodyShape): string {
+  if (data === undefined || data === '') return '';
+  // A parsed string is either a JSON string stripped of its quotes or a body that was no JSON at all;
+  // the plugin leaves no way to tell, and neither is an object, so it goes on as the text it is.
+  if (typeof data === 'string') return data;
+  if (shape === 'text') throw new Error('native HTTP gave an error body that is not text');
+  return JSON.stringify(data);
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 function header(response: PluginResponse, name: string): string | null {
@@ -52,7 +96,8 @@ function header(response: PluginResponse, name: string): string | null {
   return null;
 }
 
-function bodyBytes(data: unknown): Uint8Array {
+/** Android's base64 breaks lines every 76 characters; atob skips the breaks. */
+function base64Bytes(data: unknown): Uint8Array {
   if (data === undefined || data === null || data === '') return new Uint8Array();
   if (typeof data !== 'string') throw new Error('native HTTP gave a body that is not base64 text');
   const binary = atob(data);

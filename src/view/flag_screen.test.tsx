@@ -233,7 +233,7 @@ class FakeBackPlatform implements BackPlatform {
     this._hardware.add(handler);
     return () => this._hardware.delete(handler);
   }
-  exitApp() {
+  leaveApp() {
     this.exits++;
   }
   historyDepth() {
@@ -359,7 +359,7 @@ describe('opening and closing the report screen', () => {
     expect(platform.historyDepth()).toBe(0);
   });
 
-  it("exits the app on Android's back button when no screen is open", async () => {
+  it("leaves the app on Android's back button when no screen is open", async () => {
     platform.pressHardwareBack();
     expect(platform.exits).toBe(1);
   });

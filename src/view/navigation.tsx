@@ -83,7 +83,7 @@ export class NavigationStack implements Navigator {
 
   private _onHardwareBack(): void {
     if (this._depth > 0) this.pop();
-    else this._platform.exitApp();
+    else this._platform.leaveApp();
   }
 
   private _onHistoryMove(depth: number): void {
