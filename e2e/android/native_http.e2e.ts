@@ -93,7 +93,8 @@ for (const { name, script, logged } of chatFailures) {
     else expect(failureLines).toEqual([]);
 
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(replyBubble(page)).toContainText('canned', { timeout: 10_000 });
+    const answer = cannedReply([{ role: 'User', content: 'Are you there?' }]).replaceAll('**', '');
+    await expect(replyBubble(page)).toHaveText(answer, { timeout: 20_000 });
   });
 }
 
@@ -113,17 +114,19 @@ const configFailures: { name: string; script: Record<string, unknown>; logged: R
 ];
 
 for (const { name, script, logged } of configFailures) {
-  test(`a configuration answer of ${name} is logged and leaves no model identifier`, async ({
+  test(`a configuration answer of ${name} is logged, and the first message fetches it again`, async ({
     page,
     device,
   }) => {
     await control('config', { script });
     await openApp(page, device);
     await expect.poll(() => device.log).toContainEqual(expect.stringMatching(logged));
+    const configFetches = () => device.http.requests.filter((r) => r.url.endsWith('/apiKey')).length;
+    expect(configFetches()).toBe(1);
     await field(page).fill('Hello?');
     await sendButton(page).click();
-    await expect(page.getByText(failureNotice)).toBeVisible();
-    expect(device.log).toContain('Chat request not sent: no model identifier yet');
+    await expect(replyBubble(page)).toBeVisible({ timeout: 20_000 });
+    expect(configFetches()).toBe(2);
   });
 }
 
@@ -135,9 +138,11 @@ test('a chat that gets no answer times out', async ({ page, device }) => {
   await sendButton(page).click();
   await expect(page.getByText('Thinking...')).toBeVisible();
   await expect.poll(() => device.http.requests.length).toBe(2);
-  await page.clock.fastForward('02:00');
+  // Nothing ever arrives: the device's socket gives up after 120 s of silence, and the app's own
+  // overall limit catches whatever it does not.
+  await page.clock.fastForward('05:00');
   await expect(page.getByText(failureNotice)).toBeVisible();
-  expect(device.log).toContain('Chat request failed: no answer within 120 s');
+  expect(device.log).toContain('Chat request failed: no complete answer within 300 s');
 });
 
 test('a charset label: the device reads JSON as UTF-8 whatever the label says', async ({ page, device }) => {
