@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 /** The parts of the first screen, as [first frame's selector, chat screen's selector]. */
 const parts = [
   ['.boot-shell-title', 'ion-title'],
-  ['.boot-shell-new-chat img', 'ion-button img'],
+  ['.boot-shell-new-chat .icon', 'ion-button .icon'],
   ['.welcome-logo', '.welcome-logo'],
   ['.welcome-title', '.welcome-title'],
   ['.welcome-subtitle', '.welcome-subtitle'],

@@ -1,11 +1,10 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../model/chat_messages';
 import type { _ChatScreenState } from './chat_screen_state';
 import { useOpenReport } from './navigation';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthFollower } from './scroller';
-import { svgUrl } from './svg_url';
 
 declare global {
   interface Window {
@@ -25,7 +24,7 @@ function countBubbleDraw(): void {
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
-      <img className="welcome-logo" src={svgUrl('logo')} alt="" width={55} height={55} />
+      <span className="welcome-logo icon icon-logo" aria-hidden="true" />
       <h2 className="welcome-title">Hi, I'm Quorvel.</h2>
       <p className="welcome-subtitle">How can I help you today?</p>
     </div>
@@ -74,7 +73,7 @@ export const MessageRow = memo(
             <div className="message-actions-empty" />
           ) : (
             <div className="message-actions">
-              <ActionButton label="Copy" icon="icon-TablerCopy" onClick={() => state.copy(record)} />
+              <CopyButton state={state} record={record} />
               <ActionButton
                 label="Share"
                 icon="icon-FluentShareIos24Filled"
@@ -125,6 +124,19 @@ function BubbleText({
     return state.subscribeRecord(record, draw);
   }, [state, record, isUser]);
   return <p ref={paragraph} className="bubble-text" />;
+}
+
+/** Copy, which shows a check mark for a moment once the text is on the clipboard. */
+function CopyButton({ state, record }: { state: _ChatScreenState; record: MessageRecord }) {
+  const confirmation = state.copyConfirmation;
+  const copied = useSyncExternalStore(confirmation.subscribe, () => confirmation.item === record);
+  return (
+    <ActionButton
+      label="Copy"
+      icon={copied ? 'icon-TablerCheck' : 'icon-TablerCopy'}
+      onClick={() => state.copy(record)}
+    />
+  );
 }
 
 function ActionButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {

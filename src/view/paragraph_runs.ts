@@ -1,4 +1,16 @@
-import { cssColor, type TextRun } from './markup';
+import { black, cssColor, softBlack, type TextRun, type TextRunColor } from './markup';
+
+/** The runs' two colours are roles of the palette (styles/palette.css), so each look has its own. */
+function runColor(color: TextRunColor): string {
+  const same = (other: TextRunColor) =>
+    color.alpha === other.alpha &&
+    color.red === other.red &&
+    color.green === other.green &&
+    color.blue === other.blue;
+  if (same(black)) return 'var(--q-ink)';
+  if (same(softBlack)) return 'var(--q-ink-soft)';
+  return cssColor(color);
+}
 
 interface DrawnRun {
   weight: TextRun['weight'];
@@ -25,7 +37,7 @@ export class ParagraphRuns {
     let index = 0;
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
-      const color = cssColor(run.color);
+      const color = runColor(run.color);
       const old = drawn[index];
       if (!old || old.weight !== run.weight || old.color !== color) break;
       if (old.text !== run.text) {
@@ -38,7 +50,7 @@ export class ParagraphRuns {
     for (const stale of drawn.splice(index)) stale.element.remove();
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
-      const color = cssColor(run.color);
+      const color = runColor(run.color);
       const element = document.createElement(run.weight === 900 ? 'strong' : 'span');
       element.style.color = color;
       const textNode = document.createTextNode(run.text);
