@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonInput,
   IonItem,
-  IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -55,20 +54,21 @@ export function ReportConcernScreen() {
           <h2 id={questionId} className="report-heading report-question">
             What are your concerns with the content?
           </h2>
+          {/* The radios sit straight in the group, not in a list: a radio group is one control, and
+              arrow keys move its choice. */}
           <IonRadioGroup
+            className="report-concerns"
             aria-labelledby={questionId}
             value={state.selectedConcern ?? undefined}
             onIonChange={(event) => state.selectConcern(Number(event.detail.value))}
           >
-            <IonList lines="none" className="report-concerns">
-              {concernLabels.map((label, index) => (
-                <IonItem key={label} lines="none">
-                  <IonRadio value={index} justify="start" labelPlacement="end">
-                    {label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonList>
+            {concernLabels.map((label, index) => (
+              <IonItem key={label} lines="none">
+                <IonRadio value={index} justify="start" labelPlacement="end">
+                  {label}
+                </IonRadio>
+              </IonItem>
+            ))}
           </IonRadioGroup>
           {state.showsOtherField && <OtherField controller={state.otherController} />}
           <h2 id={moreInfoId} className="report-heading report-more-info">

@@ -38,7 +38,8 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
   };
 
   return (
-    <div className="input-row">
+    // A landmark of its own beside the messages, so every part of the screen lies in one.
+    <section className="input-row" aria-label="New message">
       <div className="input-box">
         <textarea
           ref={field}
@@ -69,6 +70,6 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
         <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
-    </div>
+    </section>
   );
 }
