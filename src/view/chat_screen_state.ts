@@ -12,6 +12,7 @@ import type { Log } from '../platform/log';
 import type { Notifier } from '../platform/notices';
 import { CorruptPreferenceError, type PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
+import { CopyConfirmation } from './copy_confirmation';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { parseModelId } from './model_id';
 import { platformTrim } from './platform_trim';
@@ -70,6 +71,8 @@ export class _ChatScreenState {
   readonly messageController = new TextController();
   /** The latest finished reply, for a polite live region: announced once, in full. */
   readonly announcement = new TextController();
+  /** The check mark on a reply's copy button, and "Copied" for screen readers. */
+  readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
   _scrollController: Scroller | null = null;
 
   private readonly _deps: ChatScreenDeps;
@@ -139,6 +142,7 @@ export class _ChatScreenState {
   dispose(): void {
     this._disposed = true;
     this._scrollController = null;
+    this.copyConfirmation.dispose();
     for (const reveal of this._reveals) reveal.cancel();
     this._reveals.clear();
     this._listeners.clear();
@@ -351,9 +355,10 @@ export class _ChatScreenState {
   }
 
   copy(record: MessageRecord): void {
-    void this._deps.copy(record.content ?? '').catch((error) => {
-      this._deps.log(`Copy failed: ${describe(error)}`);
-    });
+    void this._deps.copy(record.content ?? '').then(
+      () => this.copyConfirmation.confirm(record),
+      (error) => this._deps.log(`Copy failed: ${describe(error)}`),
+    );
   }
 
   share(record: MessageRecord): void {
