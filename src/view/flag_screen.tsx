@@ -25,6 +25,8 @@ function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }
 
+const concernQuestion = 'What are your concerns with the content?';
+
 /** The report form, pushed over the chat; every push makes a new one with empty fields. */
 export function ReportConcernScreen() {
   const { log, notifier } = useAppServices();
@@ -34,7 +36,6 @@ export function ReportConcernScreen() {
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
-  const questionId = useId();
   const moreInfoId = useId();
 
   return (
@@ -46,19 +47,20 @@ export function ReportConcernScreen() {
               <span className="icon icon-Close" aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="report-title">Report a Concern</IonTitle>
+          <IonTitle className="report-title">
+            <span className="report-title-text">Report a Concern</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="report-content">
         <div className="report-column">
-          <h2 id={questionId} className="report-heading report-question">
-            What are your concerns with the content?
-          </h2>
+          <h2 className="report-heading report-question">{concernQuestion}</h2>
           {/* The radios sit straight in the group, not in a list: a radio group is one control, and
-              arrow keys move its choice. */}
+              arrow keys move its choice. Named by aria-label: Ionic drops an aria-labelledby of
+              ours whenever it redraws the group. */}
           <IonRadioGroup
             className="report-concerns"
-            aria-labelledby={questionId}
+            aria-label={concernQuestion}
             value={state.selectedConcern ?? undefined}
             onIonChange={(event) => state.selectConcern(Number(event.detail.value))}
           >
