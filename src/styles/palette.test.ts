@@ -29,7 +29,9 @@ describe('the palette', () => {
       name: name as string,
       value: (value as string).trim().toLowerCase(),
     }));
-    const literal = declarations.filter(({ value }) => value.match(colour) && !value.startsWith('color-mix('));
+    const literal = declarations.filter(
+      ({ value }) => value.match(colour) && !value.startsWith('color-mix('),
+    );
     expect(literal.filter(({ name }) => !name.startsWith('--tone-')).map(({ name }) => name)).toEqual([]);
     const values = literal.map(({ value }) => value);
     expect(values.filter((value, index) => values.indexOf(value) !== index)).toEqual([]);
