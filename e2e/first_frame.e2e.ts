@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 /** The parts of the first screen, as [first frame's selector, chat screen's selector]. */
 const parts = [
   ['.boot-shell-title', 'ion-title'],
-  ['.boot-shell-new-chat img', 'ion-button img'],
+  ['.boot-shell-new-chat .icon', 'ion-button .icon'],
   ['.welcome-logo', '.welcome-logo'],
   ['.welcome-title', '.welcome-title'],
   ['.welcome-subtitle', '.welcome-subtitle'],
@@ -91,3 +91,56 @@ test('an app that cannot be fetched says so, and trying again starts it', async 
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
   await expect(page.locator('#boot-shell')).toHaveCount(0);
 });
+
+/** What each part is painted with, as [first frame's selector, chat screen's selector, property]. */
+const paints = [
+  ['#boot-shell', '.chat-body', 'backgroundColor'],
+  ['.boot-shell-title', 'ion-title', 'color'],
+  ['.boot-shell-new-chat .icon', 'ion-button .icon', 'backgroundColor'],
+  ['.welcome-logo', '.welcome-logo', 'backgroundColor'],
+  ['.welcome-title', '.welcome-title', 'color'],
+  ['.welcome-subtitle', '.welcome-subtitle', 'color'],
+  ['.input-box', '.input-box', 'backgroundColor'],
+  ['.send-button .icon', '.send-button .icon', 'backgroundColor'],
+] as const;
+
+function paintsOf(page: Page, root: string | null, which: 0 | 1) {
+  return page.evaluate(
+    ({ root, parts }) => {
+      const scope = root ? document.querySelector(root) : document;
+      return parts.map(([selector, property]) => {
+        const element = selector === root ? document.querySelector(selector) : scope?.querySelector(selector);
+        return element ? getComputedStyle(element)[property] : null;
+      });
+    },
+    { root, parts: paints.map((part) => [part[which], part[2]] as const) },
+  );
+}
+
+for (const [colorScheme, screen] of [
+  ['light', 'rgb(255, 255, 255)'],
+  ['dark', 'rgb(18, 18, 18)'],
+] as const) {
+  test(`in the ${colorScheme} look the first frame is painted as the chat screen is, with no flash between`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(appScript, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const first = await paintsOf(page, '#boot-shell', 0);
+    expect(first[0]).toBe(screen);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(screen);
+
+    release();
+    await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    expect(await paintsOf(page, null, 1)).toEqual(first);
+  });
+}

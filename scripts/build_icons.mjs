@@ -19,6 +19,7 @@ const icons = {
   IconoirChatPlusIn: ['iconoir', 'chat-plus-in'],
   SolarRoundArrowUpBold: ['solar', 'round-arrow-up-bold'],
   TablerCopy: ['tabler', 'copy'],
+  TablerCheck: ['tabler', 'check'],
   FluentShareIos24Filled: ['fluent', 'share-ios-24-filled'],
   CuidaFlagOutline: ['cuida', 'flag-outline'],
   Close: ['tabler', 'x'],

@@ -44,6 +44,8 @@ export interface AppOptions {
   /** Records in the conversation before the app starts. */
   messages?: MessageRecord[];
   share?: ShareOutcome;
+  /** The clipboard refuses the text. */
+  copyRefused?: boolean;
   /** Inside StrictMode, as the app runs in development (effects mounted, unmounted and mounted again). */
   strict?: boolean;
 }
@@ -84,6 +86,7 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
       return options.share ?? 'shared';
     },
     copy: async (text) => {
+      if (options.copyRefused) throw new Error('clipboard refused');
       copied.push(text);
     },
     styleSystemBars: async () => {},

@@ -222,6 +222,38 @@ describe('the chat screen', () => {
     expect(rendered.notices).toEqual(outcome === 'unavailable' ? [{ message: shareFallbackNotice }] : []);
   });
 
+  it('confirms a copy with a check mark for a moment and says "Copied" once, without a notice', async () => {
+    const rendered = await start({ messages: [messageRecord('assistant', 'A **bold** answer')] });
+    const copy = page.getByRole('button', { name: 'Copy' });
+    const glyph = () => copy.element().querySelector('.icon')?.classList.contains('icon-TablerCheck');
+    const said = () => [...page.getByRole('status').element().children].map((node) => node.textContent);
+
+    await copy.click();
+    await expect.poll(glyph).toBe(true);
+    expect(rendered.copied).toEqual(['A **bold** answer']);
+    expect(said()).toEqual(['Copied']);
+    const firstWords = page.getByRole('status').element().firstElementChild;
+    // Still shown a second on, gone by about a second and a half.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(glyph()).toBe(true);
+    await expect.poll(glyph, { timeout: 3000 }).toBe(false);
+    expect(said()).toEqual([]);
+
+    // Copied again: said again, in a new node, so that a screen reader reads it once more.
+    await copy.click();
+    await expect.poll(said).toEqual(['Copied']);
+    expect(page.getByRole('status').element().firstElementChild).not.toBe(firstWords);
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it('shows no check mark when the clipboard refuses the text', async () => {
+    await start({ messages: [messageRecord('assistant', 'An answer')], copyRefused: true });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(document.querySelector('.icon-TablerCheck')).toBeNull();
+    expect(page.getByRole('status').element().textContent).toBe('');
+  });
+
   it('builds only the items near the view', async () => {
     await start({ messages: conversation(300) });
     await expect.element(page.getByText('Question 0', { exact: true })).toBeVisible();

@@ -6,10 +6,10 @@ import { useAppServices } from './app_services_context';
 import { dismissBootShell } from './boot_shell';
 import { _ChatScreenState } from './chat_screen_state';
 import { useChatMessages } from './conversation_scope';
+import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
 import { InputRow } from './input_row';
 import { MessageList } from './message_list';
 import { ListScroller } from './scroller';
-import { svgUrl } from './svg_url';
 import './chat_screen.css';
 
 /** The chat screen: app bar, conversation, message box. */
@@ -56,7 +56,7 @@ export function ChatScreen() {
           <IonTitle className="app-title">Quorvel</IonTitle>
           <IonButtons slot="end" className="app-bar-actions">
             <IonButton aria-label="New chat" onClick={() => state.newChat()}>
-              <img src={svgUrl('IconoirChatPlusIn')} alt="" width={24} height={24} />
+              <span className="icon icon-IconoirChatPlusIn app-bar-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -72,6 +72,7 @@ export function ChatScreen() {
         <InputRow state={state} isLoading={state.isLoading} />
       </div>
       <Announcement state={state} />
+      <CopyAnnouncement confirmation={state.copyConfirmation} />
     </IonPage>
   );
 }
@@ -83,6 +84,21 @@ function Announcement({ state }: { state: _ChatScreenState }) {
   return (
     <div className="visually-hidden" aria-live="polite">
       {state.getFormattedTextForSharing(text)}
+    </div>
+  );
+}
+
+/**
+ * "Copied", said once per copy: each copy puts the words in a new node, which a live region reads out
+ * even when the words are the same; the node goes when the check mark does.
+ */
+function CopyAnnouncement({ confirmation }: { confirmation: CopyConfirmation }) {
+  const shown = useSyncExternalStore(confirmation.subscribe, () =>
+    confirmation.announcing ? confirmation.announcements : 0,
+  );
+  return (
+    <div className="visually-hidden" role="status">
+      {shown > 0 && <span key={shown}>{copiedAnnouncement}</span>}
     </div>
   );
 }

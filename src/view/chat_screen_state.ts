@@ -12,6 +12,7 @@ import { type Log, oneLine } from '../platform/log';
 import type { Notifier } from '../platform/notices';
 import type { PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
+import { CopyConfirmation } from './copy_confirmation';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { parseModelId } from './model_id';
 import { platformTrim } from './platform_trim';
@@ -82,6 +83,8 @@ export class _ChatScreenState {
   readonly messageController = new TextController();
   /** The latest finished reply, for a polite live region: announced once, in full. */
   readonly announcement = new TextController();
+  /** The check mark on a reply's copy button, and "Copied" for screen readers. */
+  readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
   _scrollController: Scroller | null = null;
 
   private readonly _deps: ChatScreenDeps;
@@ -161,6 +164,7 @@ export class _ChatScreenState {
   dispose(): void {
     this._disposed = true;
     this._scrollController = null;
+    this.copyConfirmation.dispose();
     for (const reveal of this._reveals.values()) reveal.cancel();
     this._reveals.clear();
     this._listeners.clear();
@@ -378,9 +382,10 @@ export class _ChatScreenState {
   }
 
   copy(record: MessageRecord): void {
-    void this._deps.copy(record.content ?? '').catch((error) => {
-      this._deps.log(`Copy failed: ${oneLine(error)}`);
-    });
+    void this._deps.copy(record.content ?? '').then(
+      () => this.copyConfirmation.confirm(record),
+      (error) => this._deps.log(`Copy failed: ${oneLine(error)}`),
+    );
   }
 
   share(record: MessageRecord): void {

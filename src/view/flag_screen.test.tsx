@@ -174,6 +174,34 @@ describe('the report form', () => {
     for (const radio of group.getByRole('radio').elements()) expect(radio).not.toBeChecked();
   });
 
+  it('is one radio group, not a list: one tab stop, and the arrow keys move the choice', async () => {
+    const group = page.getByRole('radiogroup', { name: 'What are your concerns with the content?' });
+    expect(group.element().querySelectorAll('[role="list"], [role="listitem"]')).toHaveLength(0);
+    const tabStops = () =>
+      group
+        .getByRole('radio')
+        .elements()
+        .filter((radio) => radio.tabIndex === 0)
+        .map((radio) => radio.textContent?.trim());
+
+    await userEvent.click(concern('Legal concerns'));
+    await expect.poll(tabStops).toEqual(['Legal concerns']);
+    // Named still after a choice (Ionic redraws the group's own attributes).
+    await expect.element(group).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(concern('Sexual content')).toBeChecked();
+    await expect.element(concern('Sexual content')).toHaveFocus();
+    await expect.poll(tabStops).toEqual(['Sexual content']);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    await expect.element(concern("Doesn't match description")).toBeChecked();
+    // Past the first, round to the last.
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.element(concern('Other')).toBeChecked();
+    await expect.element(otherField()).toBeVisible();
+    await userEvent.click(submitButton());
+    expect(rec.logged).toEqual(['{concern: Other, other_info: , description: }']);
+  });
+
   it('counts the description as it changes and refuses a 281st character when typed', async () => {
     await userEvent.type(description(), 'Hello');
     await expect.element(counter('5/280')).toBeVisible();

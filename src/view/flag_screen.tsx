@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonInput,
   IonItem,
-  IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -27,6 +26,8 @@ function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }
 
+const concernQuestion = 'What are your concerns with the content?';
+
 /** The report form, pushed over the chat; every push makes a new one with empty fields. */
 export function ReportConcernScreen() {
   const { log, notifier } = useAppServices();
@@ -39,7 +40,6 @@ export function ReportConcernScreen() {
   const page = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLIonButtonElement>(null);
   useTapDuringEntry(page, closeButton, state.close);
-  const questionId = useId();
   const moreInfoId = useId();
 
   return (
@@ -51,28 +51,30 @@ export function ReportConcernScreen() {
               <span className="icon icon-Close" aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="report-title">Report a Concern</IonTitle>
+          <IonTitle className="report-title">
+            <span className="report-title-text">Report a Concern</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="report-content">
         <div className="report-column">
-          <h2 id={questionId} className="report-heading report-question">
-            What are your concerns with the content?
-          </h2>
+          <h2 className="report-heading report-question">{concernQuestion}</h2>
+          {/* The radios sit straight in the group, not in a list: a radio group is one control, and
+              arrow keys move its choice. Named by aria-label: Ionic drops an aria-labelledby of
+              ours whenever it redraws the group. */}
           <IonRadioGroup
-            aria-labelledby={questionId}
+            className="report-concerns"
+            aria-label={concernQuestion}
             value={state.selectedConcern ?? undefined}
             onIonChange={(event) => state.selectConcern(Number(event.detail.value))}
           >
-            <IonList lines="none" className="report-concerns">
-              {concernLabels.map((label, index) => (
-                <IonItem key={label} lines="none">
-                  <IonRadio value={index} justify="start" labelPlacement="end">
-                    {label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonList>
+            {concernLabels.map((label, index) => (
+              <IonItem key={label} lines="none">
+                <IonRadio value={index} justify="start" labelPlacement="end">
+                  {label}
+                </IonRadio>
+              </IonItem>
+            ))}
           </IonRadioGroup>
           {state.showsOtherField && <OtherField controller={state.otherController} />}
           <h2 id={moreInfoId} className="report-heading report-more-info">

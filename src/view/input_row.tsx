@@ -38,7 +38,7 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
     }
   };
 
-  const row = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLElement>(null);
   const { notifier } = useAppServices();
   useLayoutEffect(
     () => (row.current && notifier.liftAbove ? notifier.liftAbove(row.current) : undefined),
@@ -46,7 +46,8 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
   );
 
   return (
-    <div ref={row} className="input-row">
+    // A landmark of its own beside the messages, so every part of the screen lies in one.
+    <section ref={row} className="input-row" aria-label="New message">
       <div className="input-box">
         <textarea
           ref={field}
@@ -77,6 +78,6 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
         <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
-    </div>
+    </section>
   );
 }

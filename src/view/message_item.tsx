@@ -6,7 +6,6 @@ import { GrowingRuns } from './markup';
 import { useOpenReport } from './navigation';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthFollower } from './scroller';
-import { svgUrl } from './svg_url';
 
 declare global {
   interface Window {
@@ -26,7 +25,7 @@ function countBubbleDraw(): void {
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
-      <img className="welcome-logo" src={svgUrl('logo')} alt="" width={55} height={55} />
+      <span className="welcome-logo icon icon-logo" aria-hidden="true" />
       <h2 className="welcome-title">Hi, I'm Quorvel.</h2>
       <p className="welcome-subtitle">How can I help you today?</p>
     </div>
@@ -75,7 +74,7 @@ export const MessageRow = memo(
             <UnansweredLine state={state} record={record} />
           ) : (
             <div className="message-actions">
-              <ActionButton label="Copy" icon="icon-TablerCopy" onClick={() => state.copy(record)} />
+              <CopyButton state={state} record={record} />
               <ActionButton
                 label="Share"
                 icon="icon-FluentShareIos24Filled"
@@ -146,6 +145,19 @@ function UnansweredLine({ state, record }: { state: _ChatScreenState; record: Me
         <IonRippleEffect />
       </button>
     </div>
+  );
+}
+
+/** Copy, which shows a check mark for a moment once the text is on the clipboard. */
+function CopyButton({ state, record }: { state: _ChatScreenState; record: MessageRecord }) {
+  const confirmation = state.copyConfirmation;
+  const copied = useSyncExternalStore(confirmation.subscribe, () => confirmation.item === record);
+  return (
+    <ActionButton
+      label="Copy"
+      icon={copied ? 'icon-TablerCheck' : 'icon-TablerCopy'}
+      onClick={() => state.copy(record)}
+    />
   );
 }
 

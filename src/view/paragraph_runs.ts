@@ -1,4 +1,16 @@
-import { cssColor, type TextRun } from './markup';
+import { black, cssColor, softBlack, type TextRun, type TextRunColor } from './markup';
+
+/** The runs' two colours are roles of the palette (styles/palette.css), so each look has its own. */
+function runColor(color: TextRunColor): string {
+  const same = (other: TextRunColor) =>
+    color.alpha === other.alpha &&
+    color.red === other.red &&
+    color.green === other.green &&
+    color.blue === other.blue;
+  if (same(black)) return 'var(--q-ink)';
+  if (same(softBlack)) return 'var(--q-ink-soft)';
+  return cssColor(color);
+}
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
 export const blockLength = 2000;
@@ -56,7 +68,7 @@ export class ParagraphRuns {
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
       const old = drawn[index];
-      if (!old || old.weight !== run.weight || old.color !== cssColor(run.color)) break;
+      if (!old || old.weight !== run.weight || old.color !== runColor(run.color)) break;
       if (old.text === run.text) continue;
       // Text that only grew keeps its nodes and gets the new end; other text in one piece is rewritten
       // in place; anything else is drawn again.
@@ -72,7 +84,7 @@ export class ParagraphRuns {
     for (const stale of drawn.splice(index)) this._remove(stale);
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
-      const next: DrawnRun = { weight: run.weight, color: cssColor(run.color), text: run.text, pieces: [] };
+      const next: DrawnRun = { weight: run.weight, color: runColor(run.color), text: run.text, pieces: [] };
       drawn.push(next);
       this._append(next, run.text);
     }
