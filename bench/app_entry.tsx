@@ -1,9 +1,9 @@
 // The app's own composition (src/main.tsx's mountApp), with the conversation named by ?n= already in
 // the store and the store reachable from the bench.
 
+import { ConversationScope } from '../src/app/conversation_scope';
 import { mountApp } from '../src/main';
 import { messageRecord } from '../src/model/chat_messages';
-import { ConversationScope } from '../src/view/conversation_scope';
 import { conversation } from './lib/conversation.mjs';
 
 declare global {

@@ -7,9 +7,9 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ConversationScope, ConversationScopeProvider } from './app/conversation_scope';
 import { createAppServices } from './app_services';
 import { MyApp } from './my_app';
-import { ConversationScope, ConversationScopeProvider } from './view/conversation_scope';
 
 /** The entry (started by boot.ts): the conversation scope around the root, handed to React. */
 export function main(): void {

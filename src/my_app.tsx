@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
+import { AppFrame } from './app/app_frame';
 import type { AppServices } from './app_services';
 import { ChatController } from './controller/halvory_controller';
-import { AppFrame } from './view/app_frame';
 import { AppServicesContext } from './view/app_services_context';
 
 // The fetch happens once per controller, whatever React's development double effects do.

@@ -6,7 +6,7 @@ import { createFetchHttpClient } from '../platform/http';
 import type { Notice } from '../platform/notices';
 import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
-import { _ChatScreenState, type ChatScreenDeps } from '../view/chat_screen_state';
+import { _ChatScreenState, type ChatScreenDeps } from '../view/chat_screen/chat_screen_state';
 
 export type ChatService = ReturnType<typeof createChatService>;
 

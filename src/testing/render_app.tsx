@@ -7,6 +7,7 @@ import '../styles/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
+import { ConversationScope, ConversationScopeProvider } from '../app/conversation_scope';
 import type { AppServices } from '../app_services';
 import { InstanceRegistry } from '../controller/instance_registry';
 import { type MessageRecord, messageRecord } from '../model/chat_messages';
@@ -15,7 +16,6 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Notice } from '../platform/notices';
 import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
-import { ConversationScope, ConversationScopeProvider } from '../view/conversation_scope';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,7 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { ChatScreen } from './chat_screen';
-import { NavigatorContext, preloadReportScreen, useNavigationStack } from './navigation';
+import { ChatScreen } from '../view/chat_screen/chat_screen';
+import { NavigatorContext, preloadReportScreen, useNavigationStack } from './navigation_stack';
 
 // Stable, so that a redraw of the frame does not make ion-nav replace its root.
 const chatRoot = () => <ChatScreen />;

@@ -2,27 +2,27 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../styles/app.css';
+import '../../styles/app.css';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonButton, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { AppServices } from '../app_services';
-import { InstanceRegistry } from '../controller/instance_registry';
-import type { BackPlatform } from '../platform/back_button';
-import type { Notice } from '../platform/notices';
-import { AppServicesContext } from './app_services_context';
-import { ReportConcernScreen } from './flag_screen';
-import { descriptionLimit, noConcernNotice, submittedNotice } from './flag_screen_state';
 import {
   type Navigator,
   NavigatorContext,
   reportUnavailableNotice,
   useNavigationStack,
   useOpenReport,
-} from './navigation';
+} from '../../app/navigation_stack';
+import type { AppServices } from '../../app_services';
+import { InstanceRegistry } from '../../controller/instance_registry';
+import type { BackPlatform } from '../../platform/back_button';
+import type { Notice } from '../../platform/notices';
+import { AppServicesContext } from '../app_services_context';
+import { ReportConcernScreen } from './flag_screen';
+import { descriptionLimit, noConcernNotice, submittedNotice } from './flag_screen_state';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Notice } from '../platform/notices';
+import type { Notice } from '../../platform/notices';
 import {
   _ReportConcernScreenState,
   counterAnnounceDelayMs,

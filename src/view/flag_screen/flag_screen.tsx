@@ -13,11 +13,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppServices } from './app_services_context';
+import { useNavigator } from '../../app/navigation_stack';
+import type { TextController } from '../../lib/text_controller';
+import { useAppServices } from '../app_services_context';
 import { useTapDuringEntry } from './entering_taps';
 import { _ReportConcernScreenState, concernLabels, counterText, descriptionLimit } from './flag_screen_state';
-import { useNavigator } from './navigation';
-import type { TextController } from './text_controller';
 import './flag_screen.css';
 
 export { _ReportConcernScreenState } from './flag_screen_state';

@@ -1,10 +1,10 @@
 import { IonRippleEffect } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { ChatMessages, MessageRecord } from '../model/chat_messages';
+import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
-import { useListVirtualizer } from './list_virtualizer';
+import { useListVirtualizer } from './list/list_virtualizer';
+import type { ListScroller } from './list/scroller';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
-import type { ListScroller } from './scroller';
 
 /** Space below the last item. */
 const listEndSpace = 20;

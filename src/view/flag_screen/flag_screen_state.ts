@@ -1,6 +1,6 @@
-import type { Log } from '../platform/log';
-import type { Notifier } from '../platform/notices';
-import { TextController } from './text_controller';
+import { TextController } from '../../lib/text_controller';
+import type { Log } from '../../platform/log';
+import type { Notifier } from '../../platform/notices';
 
 export const concernLabels = [
   "Doesn't match description",

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configReply, createConfigService } from '../../server/config_service.mjs';
-import { ChatController } from '../controller/halvory_controller';
-import { messageRecord } from '../model/chat_messages';
-import { createFetchHttpClient } from '../platform/http';
-import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
-import { type ChatService, chatFixture, startChatService } from '../testing/chat_fixture';
+import { configReply, createConfigService } from '../../../server/config_service.mjs';
+import { ChatController } from '../../controller/halvory_controller';
+import { messageRecord } from '../../model/chat_messages';
+import { createFetchHttpClient } from '../../platform/http';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
 import { failureNotice, unreachableNotice } from './chat_screen_state';
 
 let service: ChatService;

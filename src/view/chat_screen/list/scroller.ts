@@ -1,4 +1,4 @@
-import type { Scroller } from './chat_screen_state';
+import type { Scroller } from '../chat_screen_state';
 import { EasedOffset } from './eased_offset';
 
 /**

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { messageRecord } from '../model/chat_messages';
-import { hostileMarkup, hostileTexts } from '../testing/hostile_text';
-import { renderApp, replying } from '../testing/render_app';
+import { messageRecord } from '../../model/chat_messages';
+import { hostileMarkup, hostileTexts } from '../../testing/hostile_text';
+import { renderApp, replying } from '../../testing/render_app';
 import { formattedTextForSharing } from './markup';
 
 declare global {

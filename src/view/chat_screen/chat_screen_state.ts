@@ -1,23 +1,23 @@
-import { type ChatController, joinUrl } from '../controller/halvory_controller';
+import { type ChatController, joinUrl } from '../../controller/halvory_controller';
+import { TextController } from '../../lib/text_controller';
 import {
   assistantRole,
   type ChatMessages,
   type MessageRecord,
   messageRecord,
   userRole,
-} from '../model/chat_messages';
-import { decodeUtf8 } from '../platform/decoding';
-import type { HttpClient } from '../platform/http';
-import { type Log, oneLine } from '../platform/log';
-import type { Notifier } from '../platform/notices';
-import type { PreferenceStore } from '../platform/preferences';
-import type { ShareOutcome } from '../platform/share';
+} from '../../model/chat_messages';
+import { decodeUtf8 } from '../../platform/decoding';
+import type { HttpClient } from '../../platform/http';
+import { type Log, oneLine } from '../../platform/log';
+import type { Notifier } from '../../platform/notices';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { ShareOutcome } from '../../platform/share';
 import { CopyConfirmation } from './copy_confirmation';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { parseModelId } from './model_id';
 import { platformTrim } from './platform_trim';
 import { ReplyHistory } from './reply_history';
-import { TextController } from './text_controller';
 
 export { replyHistoryKey, replyHistoryLimit } from './reply_history';
 

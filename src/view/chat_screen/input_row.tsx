@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
-import { useAppServices } from './app_services_context';
+import { useAppServices } from '../app_services_context';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');

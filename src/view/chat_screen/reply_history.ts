@@ -1,6 +1,6 @@
-import type { MessageRecord } from '../model/chat_messages';
-import { type Log, oneLine } from '../platform/log';
-import { CorruptPreferenceError, type PreferenceStore } from '../platform/preferences';
+import type { MessageRecord } from '../../model/chat_messages';
+import { type Log, oneLine } from '../../platform/log';
+import { CorruptPreferenceError, type PreferenceStore } from '../../platform/preferences';
 
 /** How many finished replies the reply history keeps. */
 export const replyHistoryLimit = 4;

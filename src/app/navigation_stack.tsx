@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
-import { useAppServices } from './app_services_context';
+import { useAppServices } from '../view/app_services_context';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
 export type ScreenBuilder = () => ReactElement;
@@ -150,7 +150,7 @@ export function useNavigationStack(
 }
 
 // The form loads on demand, so the first paint carries only the chat.
-const loadReportScreen = () => import('./flag_screen');
+const loadReportScreen = () => import('../view/flag_screen/flag_screen');
 let opening = false;
 
 /** Fetches the report form ahead of the first tap, once the app is idle. */

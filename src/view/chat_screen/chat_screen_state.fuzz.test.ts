@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { messageRecord } from '../model/chat_messages';
-import { type ChatService, chatFixture, startChatService } from '../testing/chat_fixture';
-import { anyJson, byteSoup, charsetHeader, fuzzParameters } from '../testing/fuzz';
+import { messageRecord } from '../../model/chat_messages';
+import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
+import { anyJson, byteSoup, charsetHeader, fuzzParameters } from '../../testing/fuzz';
 import { failureNotice, replyTextOf } from './chat_screen_state';
 
 let service: ChatService;

@@ -1,4 +1,4 @@
-import { black, cssColor, softBlack, type TextRun, type TextRunColor } from './markup';
+import { black, cssColor, softBlack, type TextRun, type TextRunColor } from '../markup';
 
 /** The runs' two colours are roles of the palette (styles/palette.css), so each look has its own. */
 function runColor(color: TextRunColor): string {

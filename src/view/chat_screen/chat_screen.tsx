@@ -1,15 +1,15 @@
 import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChatController } from '../controller/halvory_controller';
-import { onKeyboardShown } from '../platform/keyboard';
-import { useAppServices } from './app_services_context';
-import { dismissBootShell } from './boot_shell';
+import { useChatMessages } from '../../app/conversation_scope';
+import { ChatController } from '../../controller/halvory_controller';
+import { onKeyboardShown } from '../../platform/keyboard';
+import { useAppServices } from '../app_services_context';
 import { _ChatScreenState } from './chat_screen_state';
-import { useChatMessages } from './conversation_scope';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
+import { dismissBootShell } from './first_frame';
 import { InputRow } from './input_row';
+import { ListScroller } from './list/scroller';
 import { MessageList } from './message_list';
-import { ListScroller } from './scroller';
 import './chat_screen.css';
 
 /** The chat screen: app bar, conversation, message box. */

@@ -1,11 +1,11 @@
 import { IonRippleEffect } from '@ionic/react';
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { type MessageRecord, userRole } from '../model/chat_messages';
+import { useOpenReport } from '../../app/navigation_stack';
+import { type MessageRecord, userRole } from '../../model/chat_messages';
 import { type _ChatScreenState, unansweredText, unreachableText } from './chat_screen_state';
+import { ParagraphRuns } from './list/paragraph_runs';
+import type { GrowthFollower } from './list/scroller';
 import { GrowingRuns } from './markup';
-import { useOpenReport } from './navigation';
-import { ParagraphRuns } from './paragraph_runs';
-import type { GrowthFollower } from './scroller';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GrowingRuns, parseRuns } from './markup';
+import { GrowingRuns, parseRuns } from '../markup';
 import { ParagraphRuns } from './paragraph_runs';
-import './chat_screen.css';
+import '../chat_screen.css';
 
 const runElements = (paragraph: HTMLElement) => [
   ...paragraph.querySelectorAll<HTMLElement>('.bubble-block > *'),

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { messageRecord } from '../model/chat_messages';
-import type { HttpResponse } from '../platform/http';
-import { conversation, jsonResponse, type RenderedApp, renderApp, replying } from '../testing/render_app';
+import { messageRecord } from '../../model/chat_messages';
+import type { HttpResponse } from '../../platform/http';
+import { conversation, jsonResponse, type RenderedApp, renderApp, replying } from '../../testing/render_app';
 import { blankInputNotice, revealTickMs, shareFallbackNotice } from './chat_screen_state';
 
 let app: RenderedApp | undefined;
