@@ -2,7 +2,6 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { AppFrame } from './app/app_frame';
 import type { AppServices } from './app_services';
 import { ChatController } from './controller/halvory_controller';
-import { AppServicesContext } from './view/app_services_context';
 
 // The fetch happens once per controller, whatever React's development double effects do.
 const fetchStarted = new WeakSet<ChatController>();
@@ -24,11 +23,7 @@ export class _MyAppState {
   }
 
   build(): ReactElement {
-    return (
-      <AppServicesContext.Provider value={this._services}>
-        <AppFrame />
-      </AppServicesContext.Provider>
-    );
+    return <AppFrame services={this._services} />;
   }
 }
 

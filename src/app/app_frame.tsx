@@ -1,21 +1,24 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef } from 'react';
-import { ChatScreen } from '../view/chat_screen/chat_screen';
-import { NavigatorContext, preloadReportScreen, useNavigationStack } from './navigation_stack';
+import { useEffect, useRef, useState } from 'react';
+import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
+import { useConversationScope } from './conversation_scope';
+import { useNavigationStack } from './navigation_stack';
+import { preloadReportScreen, useReportOpener } from './report_opener';
 
-// Stable, so that a redraw of the frame does not make ion-nav replace its root.
-const chatRoot = () => <ChatScreen />;
-
-/** The app frame: the navigation stack with the chat screen as its home. */
-export function AppFrame() {
+/** The app frame: the navigation stack with the chat screen as its home, each screen given its services. */
+export function AppFrame({ services }: { services: ChatScreenServices }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigator = useNavigationStack(navRef);
-  useEffect(preloadReportScreen, []);
+  const openReport = useReportOpener(navigator, services);
+  const { store } = useConversationScope();
+  useEffect(() => preloadReportScreen(), []);
+  // ion-nav builds its root once; a new builder on a redraw of the frame would replace the chat.
+  const [chatRoot] = useState(() => () => (
+    <ChatScreen store={store} services={services} openReport={openReport} />
+  ));
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <IonApp>
-        <IonNav ref={navRef} root={chatRoot} />
-      </IonApp>
-    </NavigatorContext.Provider>
+    <IonApp>
+      <IonNav ref={navRef} root={chatRoot} />
+    </IonApp>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { ChatMessages } from '../model/chat_messages';
 
 /** Owns the one conversation store for the run; creates it on first lookup. */
@@ -27,14 +27,9 @@ export function ConversationScopeProvider({
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
-/** The store, with a redraw of the calling component whenever it notifies. */
-export function useChatMessages(): ChatMessages {
+/** The scope around the calling component. */
+export function useConversationScope(): ConversationScope {
   const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useChatMessages outside the conversation scope');
-  const store = scope.store;
-  useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.version,
-  );
-  return store;
+  if (!scope) throw new Error('useConversationScope outside the conversation scope');
+  return scope;
 }

@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useChatMessages } from '../../app/conversation_scope';
 import { ChatController } from '../../controller/halvory_controller';
+import type { InstanceRegistry } from '../../controller/instance_registry';
+import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
-import { useAppServices } from '../app_services_context';
-import { _ChatScreenState } from './chat_screen_state';
+import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
 import { dismissBootShell } from './first_frame';
 import { InputRow } from './input_row';
@@ -12,15 +12,30 @@ import { ListScroller } from './list/scroller';
 import { MessageList } from './message_list';
 import './chat_screen.css';
 
+/** What the chat screen is given to work with: the app's single objects and device services. */
+export interface ChatScreenServices
+  extends Pick<ChatScreenDeps, 'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy'> {
+  registry: InstanceRegistry;
+  styleSystemBars: () => Promise<void>;
+}
+
+export interface ChatScreenProps {
+  /** The conversation, as the scope holds it; the screen redraws whenever it notifies. */
+  store: ChatMessages;
+  services: ChatScreenServices;
+  /** The report action under every reply. */
+  openReport: () => void;
+}
+
 /** The chat screen: app bar, conversation, message box. */
-export function ChatScreen() {
-  const services = useAppServices();
-  const store = useChatMessages();
+export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
+  useSyncExternalStore(store.subscribe, store.getVersion);
   // The constructor has no side effects, so a second call by StrictMode is harmless.
   const [state] = useState(
     () =>
       new _ChatScreenState({
         store,
+        openReport,
         chatController: services.registry.find(ChatController),
         http: services.http,
         chatUrl: services.chatUrl,
@@ -69,7 +84,7 @@ export function ChatScreen() {
           isLoading={state.isLoading}
           revealing={state.revealing}
         />
-        <InputRow state={state} isLoading={state.isLoading} />
+        <InputRow state={state} isLoading={state.isLoading} notifier={services.notifier} />
       </div>
       <Announcement state={state} />
       <CopyAnnouncement confirmation={state.copyConfirmation} />

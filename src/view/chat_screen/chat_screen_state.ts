@@ -56,6 +56,8 @@ export interface ChatScreenDeps {
   share: (text: string) => Promise<ShareOutcome>;
   copy: (text: string) => Promise<void>;
   styleSystemBars?: () => Promise<void>;
+  /** Opens the report form (the flag under a reply). */
+  openReport?: () => void;
   /** Defaults to chatTimeoutMs. */
   chatTimeoutMs?: number;
   /** Defaults to chatTotalTimeoutMs. */
@@ -390,6 +392,11 @@ export class _ChatScreenState {
 
   share(record: MessageRecord): void {
     this.shareFormattedText(record.content ?? '');
+  }
+
+  /** The report action; the form does not say which reply it is about. */
+  report(): void {
+    this._deps.openReport?.();
   }
 }
 

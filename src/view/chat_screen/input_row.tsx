@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
-import { useAppServices } from '../app_services_context';
+import type { Notifier } from '../../platform/notices';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -10,7 +10,16 @@ const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizin
  * key); the text is copied into the screen's controller on every input, and written back into the box
  * only when the controller changes it (cleared on send).
  */
-export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoading: boolean }) {
+export function InputRow({
+  state,
+  isLoading,
+  notifier,
+}: {
+  state: _ChatScreenState;
+  isLoading: boolean;
+  /** Its notices are kept above the row. */
+  notifier: Notifier;
+}) {
   const controller = state.messageController;
   const field = useRef<HTMLTextAreaElement>(null);
 
@@ -39,7 +48,6 @@ export function InputRow({ state, isLoading }: { state: _ChatScreenState; isLoad
   };
 
   const row = useRef<HTMLElement>(null);
-  const { notifier } = useAppServices();
   useLayoutEffect(
     () => (row.current && notifier.liftAbove ? notifier.liftAbove(row.current) : undefined),
     [notifier],

@@ -1,6 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { useOpenReport } from '../../app/navigation_stack';
 import { type MessageRecord, userRole } from '../../model/chat_messages';
 import { type _ChatScreenState, unansweredText, unreachableText } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
@@ -54,7 +53,6 @@ interface MessageRowProps {
 export const MessageRow = memo(
   function MessageRow({ state, record, role, scroller }: MessageRowProps) {
     const isUser = role === userRole;
-    const openReport = useOpenReport();
     const outer = useRef<HTMLDivElement>(null);
     useGrowth(outer, scroller);
     return (
@@ -80,7 +78,7 @@ export const MessageRow = memo(
                 icon="icon-FluentShareIos24Filled"
                 onClick={() => state.share(record)}
               />
-              <ActionButton label="Report" icon="icon-CuidaFlagOutline" onClick={openReport} />
+              <ActionButton label="Report" icon="icon-CuidaFlagOutline" onClick={() => state.report()} />
             </div>
           )}
         </div>

@@ -1,83 +1,18 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../styles/app.css';
-import { iosTransitionAnimation } from '@ionic/core/components';
-import { IonApp, IonButton, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import {
-  type Navigator,
-  NavigatorContext,
-  reportUnavailableNotice,
-  useNavigationStack,
-  useOpenReport,
-} from '../../app/navigation_stack';
-import type { AppServices } from '../../app_services';
-import { InstanceRegistry } from '../../controller/instance_registry';
-import type { BackPlatform } from '../../platform/back_button';
-import type { Notice } from '../../platform/notices';
-import { AppServicesContext } from '../app_services_context';
+  concern,
+  description,
+  otherField,
+  type Recorder,
+  recorder,
+  show,
+  submitButton,
+  title,
+} from '../../testing/report_screen';
 import { ReportConcernScreen } from './flag_screen';
 import { descriptionLimit, noConcernNotice, submittedNotice } from './flag_screen_state';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
-
-// Slides take about half a second.
-const transition = { timeout: 3000 };
-
-interface Recorder {
-  services: AppServices;
-  logged: string[];
-  notices: Notice[];
-}
-
-function recorder(): Recorder {
-  const logged: string[] = [];
-  const notices: Notice[] = [];
-  const unused = () => {
-    throw new Error('not used by the report screen');
-  };
-  const services: AppServices = {
-    registry: new InstanceRegistry(),
-    http: { get: unused, post: unused },
-    log: (line) => logged.push(line),
-    notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
-    preferences: unused,
-    share: unused,
-    copy: unused,
-    styleSystemBars: unused,
-    configUrl: 'http://127.0.0.1:1',
-    chatUrl: 'http://127.0.0.1:2',
-  };
-  return { services, logged, notices };
-}
-
-let unmount: (() => Promise<void>) | undefined;
-
-afterEach(async () => {
-  await unmount?.();
-  unmount = undefined;
-});
-
-async function show(node: ReactNode, services: AppServices): Promise<void> {
-  const screen = await render(
-    <AppServicesContext.Provider value={services}>
-      <IonApp>{node}</IonApp>
-    </AppServicesContext.Provider>,
-  );
-  unmount = screen.unmount;
-}
-
-const closeButton = () => page.getByRole('button', { name: 'Close' });
-const submitButton = () => page.getByRole('button', { name: 'Submit' });
-const concern = (name: string) => page.getByRole('radio', { name });
-const otherField = () => page.getByRole('textbox', { name: 'Please specify' });
-const description = () => page.getByRole('textbox', { name: 'More Information' });
-const title = () => page.getByText('Report a Concern');
 const counter = (text: string) => page.getByText(text, { exact: true });
 
 function descriptionElement(): HTMLTextAreaElement {
@@ -93,21 +28,7 @@ describe('the report form', () => {
   beforeEach(async () => {
     rec = recorder();
     pops = 0;
-    const navigator: Navigator = {
-      depth: 1,
-      push: () => {
-        throw new Error('the form pushes nothing');
-      },
-      pop: () => {
-        pops++;
-      },
-    };
-    await show(
-      <NavigatorContext.Provider value={navigator}>
-        <ReportConcernScreen />
-      </NavigatorContext.Provider>,
-      rec.services,
-    );
+    await show(<ReportConcernScreen {...rec.services} close={() => pops++} />);
     await expect.element(submitButton()).toBeVisible();
   });
 
@@ -244,193 +165,5 @@ describe('the report form', () => {
     await userEvent.type(description(), 'abc');
     expect(region?.textContent).toBe('');
     await expect.poll(() => region?.textContent, { timeout: 2500 }).toBe('3 of 280 characters');
-  });
-});
-
-/** An in-memory session history with a browser's shape: entries, a position, moves that arrive later. */
-class FakeBackPlatform implements BackPlatform {
-  entries = [0];
-  index = 0;
-  exits = 0;
-  /** Every position history moved to. */
-  visits: number[] = [];
-  private _hardware = new Set<() => void>();
-  private _moves = new Set<(depth: number) => void>();
-
-  onHardwareBack(handler: () => void) {
-    this._hardware.add(handler);
-    return () => this._hardware.delete(handler);
-  }
-  leaveApp() {
-    this.exits++;
-  }
-  historyDepth() {
-    return this.entries[this.index] ?? 0;
-  }
-  pushHistoryEntry(depth: number) {
-    this.entries = [...this.entries.slice(0, this.index + 1), depth];
-    this.index++;
-  }
-  goInHistory(delta: number) {
-    setTimeout(() => {
-      const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-      if (next === this.index) return;
-      this.index = next;
-      this.visits.push(next);
-      for (const listener of [...this._moves]) listener(this.historyDepth());
-    }, 5);
-  }
-  onHistoryMove(listener: (depth: number) => void) {
-    this._moves.add(listener);
-    return () => this._moves.delete(listener);
-  }
-  pressHardwareBack() {
-    for (const handler of [...this._hardware]) handler();
-  }
-}
-
-let homeMounts = 0;
-
-function HomeScreen({ load }: { load?: Parameters<typeof useOpenReport>[0] }) {
-  const openReport = useOpenReport(load);
-  useEffect(() => {
-    homeMounts++;
-  }, []);
-  return (
-    <IonPage>
-      <IonContent>
-        <p>Home</p>
-        <IonButton onClick={openReport}>Report</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-const home = () => <HomeScreen />;
-
-function Stack({ platform, root = home }: { platform: BackPlatform; root?: () => ReactNode }) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const navigator = useNavigationStack(navRef, platform);
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={root} />
-    </NavigatorContext.Provider>
-  );
-}
-
-/** A drag from the left edge across most of the screen, as a finger would do it. */
-async function swipeFromLeftEdge(): Promise<void> {
-  const nav = document.querySelector('ion-nav');
-  if (!nav) throw new Error('no ion-nav');
-  const y = 400;
-  const at = (x: number) => ({ bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 });
-  nav.dispatchEvent(new MouseEvent('mousedown', at(5)));
-  for (let x = 25; x <= 345; x += 40) {
-    document.dispatchEvent(new MouseEvent('mousemove', at(x)));
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  document.dispatchEvent(new MouseEvent('mouseup', at(345)));
-}
-
-describe('opening and closing the report screen', () => {
-  let platform: FakeBackPlatform;
-  let rec: Recorder;
-
-  beforeEach(async () => {
-    platform = new FakeBackPlatform();
-    rec = recorder();
-    homeMounts = 0;
-    await show(<Stack platform={platform} />, rec.services);
-  });
-
-  async function openReport(): Promise<void> {
-    await userEvent.click(page.getByRole('button', { name: 'Report' }));
-    await expect.element(closeButton(), transition).toBeVisible();
-    // The slide has finished once the home screen is hidden beneath.
-    await expect.poll(() => document.querySelector('.ion-page-hidden'), transition).not.toBeNull();
-  }
-
-  async function expectClosed(): Promise<void> {
-    await expect.element(title(), transition).not.toBeInTheDocument();
-    await expect.element(page.getByText('Home')).toBeVisible();
-    // No history entry is left for the closed screen.
-    await expect.poll(() => platform.historyDepth(), transition).toBe(0);
-  }
-
-  it.each([
-    ['the close icon', () => userEvent.click(closeButton())],
-    ['browser back', async () => platform.goInHistory(-1)],
-    ["Android's back button", async () => platform.pressHardwareBack()],
-    ['a swipe from the left edge', swipeFromLeftEdge],
-  ])('closes it with %s, leaving the home screen as it was', async (_way, close) => {
-    await openReport();
-    expect(platform.historyDepth()).toBe(1);
-    await close();
-    await expectClosed();
-    expect(platform.exits).toBe(0);
-    expect(homeMounts).toBe(1);
-  });
-
-  it('says so when the form cannot be fetched, and tries again on the next tap', async () => {
-    let attempts = 0;
-    const offline = () => {
-      attempts++;
-      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-    };
-    await unmount?.();
-    await show(<Stack platform={platform} root={() => <HomeScreen load={offline} />} />, rec.services);
-    await userEvent.click(page.getByRole('button', { name: 'Report' }));
-    await expect.poll(() => rec.notices).toEqual([{ message: reportUnavailableNotice, tone: 'danger' }]);
-    await userEvent.click(page.getByRole('button', { name: 'Report' }));
-    await expect.poll(() => attempts).toBe(2);
-    expect(title().elements()).toHaveLength(0);
-    expect(platform.historyDepth()).toBe(0);
-  });
-
-  it("leaves the app on Android's back button when no screen is open", async () => {
-    platform.pressHardwareBack();
-    expect(platform.exits).toBe(1);
-  });
-
-  it('opens one screen for a double tap', async () => {
-    await userEvent.dblClick(page.getByRole('button', { name: 'Report' }));
-    await expect.element(closeButton(), transition).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
-    expect(platform.entries).toEqual([0, 1]);
-  });
-
-  it('starts every opening fresh', async () => {
-    await openReport();
-    await userEvent.click(concern('Other'));
-    await userEvent.fill(otherField(), 'first time');
-    await userEvent.fill(description(), 'typed before');
-    await userEvent.click(closeButton());
-    await expectClosed();
-    await openReport();
-    for (const radio of page.getByRole('radio').elements()) expect(radio).not.toBeChecked();
-    await expect.element(otherField()).not.toBeInTheDocument();
-    await expect.element(description()).toHaveValue('');
-    await userEvent.click(concern('Other'));
-    await expect.element(otherField()).toHaveValue('');
-  });
-
-  it('submits, shows the notice and comes back home', async () => {
-    await openReport();
-    await userEvent.click(concern('Vulgar or offensive'));
-    await userEvent.click(submitButton());
-    await expectClosed();
-    expect(rec.logged).toEqual(['{concern: Vulgar or offensive, other_info: , description: }']);
-    expect(rec.notices).toEqual([{ message: submittedNotice, tone: 'success' }]);
-  });
-
-  it('steps back again when the user goes forward into the closed screen’s entry', async () => {
-    await openReport();
-    await userEvent.click(closeButton());
-    await expectClosed();
-    platform.visits = [];
-    platform.goInHistory(1);
-    await expect.poll(() => platform.visits, transition).toEqual([1, 0]);
-    await expect.element(page.getByText('Home')).toBeVisible();
   });
 });

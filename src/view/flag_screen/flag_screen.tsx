@@ -13,14 +13,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../app/navigation_stack';
 import type { TextController } from '../../lib/text_controller';
-import { useAppServices } from '../app_services_context';
 import { useTapDuringEntry } from './entering_taps';
-import { _ReportConcernScreenState, concernLabels, counterText, descriptionLimit } from './flag_screen_state';
+import {
+  _ReportConcernScreenState,
+  concernLabels,
+  counterText,
+  descriptionLimit,
+  type ReportConcernDeps,
+} from './flag_screen_state';
 import './flag_screen.css';
 
-export { _ReportConcernScreenState } from './flag_screen_state';
+/** The log and the notices, and `close`, which takes the screen off the navigation stack. */
+export type ReportConcernScreenProps = ReportConcernDeps;
 
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -29,12 +34,8 @@ function useText(controller: TextController): string {
 const concernQuestion = 'What are your concerns with the content?';
 
 /** The report form, pushed over the chat; every push makes a new one with empty fields. */
-export function ReportConcernScreen() {
-  const { log, notifier } = useAppServices();
-  const navigator = useNavigator();
-  const [state] = useState(
-    () => new _ReportConcernScreenState({ log, notifier, close: () => navigator.pop() }),
-  );
+export function ReportConcernScreen({ log, notifier, close }: ReportConcernScreenProps) {
+  const [state] = useState(() => new _ReportConcernScreenState({ log, notifier, close }));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
   const page = useRef<HTMLDivElement>(null);

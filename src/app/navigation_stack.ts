@@ -1,15 +1,6 @@
-// The navigation stack's actions for screens, and how "back" in its various forms reaches it.
-import {
-  createContext,
-  type ReactElement,
-  type RefObject,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+// The navigation stack over ion-nav, and how "back" in its various forms reaches it.
+import { type ReactElement, type RefObject, useEffect, useState } from 'react';
 import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
-import { useAppServices } from '../view/app_services_context';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
 export type ScreenBuilder = () => ReactElement;
@@ -128,14 +119,6 @@ export class NavigationStack implements Navigator {
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside the navigation stack');
-  return navigator;
-}
-
 /** One navigator for the ion-nav behind `navRef`, attached while the calling component is mounted. */
 export function useNavigationStack(
   navRef: RefObject<HTMLIonNavElement | null>,
@@ -147,42 +130,4 @@ export function useNavigationStack(
     return nav ? stack.attach(nav) : undefined;
   }, [stack, navRef]);
   return stack;
-}
-
-// The form loads on demand, so the first paint carries only the chat.
-const loadReportScreen = () => import('../view/flag_screen/flag_screen');
-let opening = false;
-
-/** Fetches the report form ahead of the first tap, once the app is idle. */
-export function preloadReportScreen(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => void loadReportScreen().catch(() => {}));
-}
-
-/**
- * Said when the form's code cannot be fetched (a web page that lost its connection before the form
- * was preloaded). The browser keeps a failed fetch of a module failed until the page reloads.
- */
-export const reportUnavailableNotice = "Couldn't open the report form. Reload the app and try again.";
-
-/** Opens the report form for a reply. */
-export function useOpenReport(load: typeof loadReportScreen = loadReportScreen): () => void {
-  const navigator = useNavigator();
-  const { notifier } = useAppServices();
-  return useCallback(() => {
-    // A second tap while the form loads or slides in must not stack another form.
-    if (navigator.depth > 0 || opening) return;
-    opening = true;
-    load()
-      .then(({ ReportConcernScreen }) => {
-        if (navigator.depth > 0) return;
-        // A chat notice is about the chat: it leaves as the form comes in.
-        notifier.dismiss();
-        navigator.push(() => <ReportConcernScreen />);
-      })
-      .catch(() => notifier.show({ message: reportUnavailableNotice, tone: 'danger' }))
-      .finally(() => {
-        opening = false;
-      });
-  }, [navigator, notifier, load]);
 }

@@ -1,0 +1,49 @@
+// The report form: fetched on demand, so the first paint carries only the chat, and pushed over it.
+import { useCallback, useRef } from 'react';
+import type { Log } from '../platform/log';
+import type { Notifier } from '../platform/notices';
+import type { Navigator } from './navigation_stack';
+
+export type LoadReportScreen = () => Promise<typeof import('../view/flag_screen')>;
+
+const loadReportScreen: LoadReportScreen = () => import('../view/flag_screen');
+
+/** Fetches the report form ahead of the first tap, once the app is idle. */
+export function preloadReportScreen(load: LoadReportScreen = loadReportScreen): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => void load().catch(() => {}));
+}
+
+/**
+ * Said when the form's code cannot be fetched (a web page that lost its connection before the form
+ * was preloaded). The browser keeps a failed fetch of a module failed until the page reloads.
+ */
+export const reportUnavailableNotice = "Couldn't open the report form. Reload the app and try again.";
+
+/** The report action: opens a fresh form over the chat, once however often it is tapped. */
+export function useReportOpener(
+  navigator: Navigator,
+  services: { log: Log; notifier: Notifier },
+  load: LoadReportScreen = loadReportScreen,
+): () => void {
+  const opening = useRef(false);
+  const { log, notifier } = services;
+  return useCallback(() => {
+    // A second tap while the form loads or slides in must not stack another form.
+    if (navigator.depth > 0 || opening.current) return;
+    opening.current = true;
+    load()
+      .then(({ ReportConcernScreen }) => {
+        if (navigator.depth > 0) return;
+        // A chat notice is about the chat: it leaves as the form comes in.
+        notifier.dismiss();
+        navigator.push(() => (
+          <ReportConcernScreen log={log} notifier={notifier} close={() => navigator.pop()} />
+        ));
+      })
+      .catch(() => notifier.show({ message: reportUnavailableNotice, tone: 'danger' }))
+      .finally(() => {
+        opening.current = false;
+      });
+  }, [navigator, log, notifier, load]);
+}

@@ -1,0 +1,2 @@
+export { ChatScreen, type ChatScreenProps, type ChatScreenServices } from './chat_screen';
+export { _ChatScreenState } from './chat_screen_state';
