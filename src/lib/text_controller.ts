@@ -1,9 +1,11 @@
+import { Observable } from './observable';
+
 /** The content of one text field, observable so that only the views that show it redraw. */
-export class TextController {
+export class TextController extends Observable {
   private _text: string;
-  private _listeners = new Set<() => void>();
 
   constructor(text = '') {
+    super();
     this._text = text;
   }
 
@@ -14,21 +16,16 @@ export class TextController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   getSnapshot = (): string => this._text;
 
   dispose(): void {
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 }

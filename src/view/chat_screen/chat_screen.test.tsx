@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { messageRecord } from '../../model/chat_messages';
 import type { HttpResponse } from '../../platform/http';
 import { conversation, jsonResponse, type RenderedApp, renderApp, replying } from '../../testing/render_app';
-import { blankInputNotice, revealTickMs, shareFallbackNotice } from './chat_screen_state';
+import { revealTickMs } from './reveal';
+import { blankInputNotice, shareFallbackNotice } from './texts';
 
 let app: RenderedApp | undefined;
 

@@ -60,7 +60,7 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
     };
   }, [state, scroller]);
 
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => dismissBootShell(body.current?.closest('.ion-page') ?? null), []);
 

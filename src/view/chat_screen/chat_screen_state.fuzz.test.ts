@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { messageRecord } from '../../model/chat_messages';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
 import { anyJson, byteSoup, charsetHeader, fuzzParameters } from '../../testing/fuzz';
-import { failureNotice, replyTextOf } from './chat_screen_state';
+import { replyTextOf } from './exchange';
+import { failureNotice } from './texts';
 
 let service: ChatService;
 let url: string;

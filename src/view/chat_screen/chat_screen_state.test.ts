@@ -5,7 +5,7 @@ import { messageRecord } from '../../model/chat_messages';
 import { createFetchHttpClient } from '../../platform/http';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
-import { failureNotice, unreachableNotice } from './chat_screen_state';
+import { failureNotice, unreachableNotice } from './texts';
 
 let service: ChatService;
 let url: string;

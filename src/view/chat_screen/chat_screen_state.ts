@@ -1,4 +1,5 @@
-import { type ChatController, joinUrl } from '../../controller/halvory_controller';
+import type { ChatController } from '../../controller/halvory_controller';
+import { Observable } from '../../lib/observable';
 import { TextController } from '../../lib/text_controller';
 import {
   assistantRole,
@@ -7,79 +8,27 @@ import {
   messageRecord,
   userRole,
 } from '../../model/chat_messages';
-import { decodeUtf8 } from '../../platform/decoding';
-import type { HttpClient } from '../../platform/http';
-import { type Log, oneLine } from '../../platform/log';
-import type { Notifier } from '../../platform/notices';
-import type { PreferenceStore } from '../../platform/preferences';
-import type { ShareOutcome } from '../../platform/share';
+import { oneLine } from '../../platform/log';
+import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
+import { ExchangeFailure, exchangeFailure, postChat, readReply, requestBody } from './exchange';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
-import { parseModelId } from './model_id';
 import { platformTrim } from './platform_trim';
 import { ReplyHistory } from './reply_history';
+import { Reveal } from './reveal';
+import { blankInputNotice, failureNotice, shareFallbackNotice, unreachableNotice } from './texts';
 
-export { replyHistoryKey, replyHistoryLimit } from './reply_history';
+export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
-/** One word of a reply appears every this many milliseconds. */
-export const revealTickMs = 50;
-/** A chat request from which nothing has arrived for this long counts as failed. */
-export const chatTimeoutMs = 120_000;
-/** However steadily a reply arrives, a request that takes longer than this in all counts as failed. */
-export const chatTotalTimeoutMs = 300_000;
 export const sendScrollMs = 300;
 
-export const failureNotice = "Couldn't get a reply. Please try again.";
-export const unreachableNotice = "Can't reach the service. Check your connection and try again.";
-/** Shown under a message that has no answer, beside its Retry button. */
-export const unansweredText = "Couldn't get a reply.";
-export const unreachableText = "Can't reach the service.";
-export const blankInputNotice = 'Please write something';
-export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
-
-/** The message list's scroll position, as far as the exchange moves it. */
-export interface Scroller {
-  jumpToEnd(): void;
-  animateToEnd(durationMs: number): void;
-}
-
-export interface ChatScreenDeps {
-  store: ChatMessages;
-  chatController: ChatController;
-  http: HttpClient;
-  /** Base URL of the chat service; "/models" is added. */
-  chatUrl: string;
-  /** The device's preference store, obtained once and shared. */
-  preferences: () => Promise<PreferenceStore>;
-  log: Log;
-  notifier: Notifier;
-  share: (text: string) => Promise<ShareOutcome>;
-  copy: (text: string) => Promise<void>;
-  styleSystemBars?: () => Promise<void>;
-  /** Opens the report form (the flag under a reply). */
-  openReport?: () => void;
-  /** Defaults to chatTimeoutMs. */
-  chatTimeoutMs?: number;
-  /** Defaults to chatTotalTimeoutMs. */
-  chatTotalTimeoutMs?: number;
-}
-
-/** Why an exchange ended without a reply; `logged` failures also write a log line. */
-class ExchangeFailure extends Error {
-  constructor(
-    message: string,
-    readonly logged: boolean,
-    readonly unreachable = false,
-  ) {
-    super(message);
-  }
-}
-
-/** Why the user's message stands without an answer. */
-export type Unanswered = 'no-reply' | 'unreachable';
-
-/** The chat screen's state: the exchange, the reveals, the reply history and the screen's actions. */
-export class _ChatScreenState {
+/**
+ * The chat screen's state: what the screen shows besides the conversation (loading, unanswered, the
+ * announcements), its actions, and the doors to the exchange, the reveal, the reply history and the
+ * markup, which live in modules of their own. It notifies its own listeners for a redraw of the whole
+ * screen; a word revealed is told on its record's channel in the store.
+ */
+export class _ChatScreenState extends Observable {
   isLoading = false;
   readonly chatController: ChatController;
   readonly messageController = new TextController();
@@ -90,9 +39,6 @@ export class _ChatScreenState {
   _scrollController: Scroller | null = null;
 
   private readonly _deps: ChatScreenDeps;
-  private _version = 0;
-  private _listeners = new Set<() => void>();
-  private _recordListeners = new Map<MessageRecord, Set<() => void>>();
   /** Running reveals by the record each fills. */
   private _reveals = new Map<MessageRecord, Reveal>();
   private readonly _history: ReplyHistory;
@@ -101,16 +47,10 @@ export class _ChatScreenState {
   private _disposed = false;
 
   constructor(deps: ChatScreenDeps) {
+    super();
     this._deps = deps;
     this.chatController = deps.chatController;
     this._history = new ReplyHistory(deps.preferences, deps.log);
-  }
-
-  // ---- redraw requests -------------------------------------------------------------------------------
-
-  /** Changes on every redraw request of the whole screen. */
-  get version(): number {
-    return this._version;
   }
 
   get revealing(): boolean {
@@ -122,39 +62,19 @@ export class _ChatScreenState {
     return this._reveals.has(record);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  /** Why `record` stands without an answer; null when it doesn't. */
+  unansweredReason(record: MessageRecord): Unanswered | null {
+    return this._unanswered?.record === record ? this._unanswered.why : null;
+  }
 
-  getSnapshot = (): number => this._version;
-
-  /** Listens for redraws of one record's bubble (a reveal tick redraws only that bubble). */
+  /** Listens for redraws of one record's bubble (a word revealed redraws only that bubble). */
   subscribeRecord(record: MessageRecord, listener: () => void): () => void {
-    let listeners = this._recordListeners.get(record);
-    if (!listeners) {
-      listeners = new Set();
-      this._recordListeners.set(record, listeners);
-    }
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) this._recordListeners.delete(record);
-    };
+    return this._deps.store.subscribeRecord(record, listener);
   }
 
   private _redraw(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    if (!this._disposed) this.notify();
   }
-
-  private _redrawRecord(record: MessageRecord): void {
-    const listeners = this._recordListeners.get(record);
-    if (listeners) for (const listener of [...listeners]) listener();
-  }
-
-  // ---- lifecycle -------------------------------------------------------------------------------------
 
   /** First insertion: the system bars, and the list's scroll position. */
   initState(scroller: Scroller): void {
@@ -169,11 +89,8 @@ export class _ChatScreenState {
     this.copyConfirmation.dispose();
     for (const reveal of this._reveals.values()) reveal.cancel();
     this._reveals.clear();
-    this._listeners.clear();
-    this._recordListeners.clear();
+    this.unsubscribeAll();
   }
-
-  // ---- the exchange ----------------------------------------------------------------------------------
 
   /** Appends the user's text and asks the chat service; the caller does not wait for it. */
   async sendMessageLexica(text: string, store: ChatMessages): Promise<void> {
@@ -200,11 +117,6 @@ export class _ChatScreenState {
     void this._exchange(unanswered, store);
   }
 
-  /** Why `record` stands without an answer; null when it doesn't. */
-  unansweredReason(record: MessageRecord): Unanswered | null {
-    return this._unanswered?.record === record ? this._unanswered.why : null;
-  }
-
   private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
     this._markUnanswered(null);
     this.isLoading = true;
@@ -215,8 +127,15 @@ export class _ChatScreenState {
       if (this.chatController.apiKey === '' && !(await this.chatController.modelIdReady())) {
         throw new ExchangeFailure('Chat request not sent: no model identifier', true, true);
       }
-      const request = this._post(this._requestBody(record.content ?? '', store));
-      replyText = await this._readReply(request);
+      const body = requestBody(record.content ?? '', store.messages, this.chatController.apiKey, (r) =>
+        this._wholeText(r),
+      );
+      replyText = await readReply(
+        postChat(this._deps.http, this._deps.chatUrl, body, {
+          idleTimeoutMs: this._deps.chatTimeoutMs,
+          totalTimeoutMs: this._deps.chatTotalTimeoutMs,
+        }),
+      );
     } catch (error) {
       this._fail(error, record, store);
       return;
@@ -226,58 +145,13 @@ export class _ChatScreenState {
     this._redraw();
   }
 
-  private _requestBody(text: string, store: ChatMessages): string {
-    const history: MessageRecord[] = [{ role: 'user', content: text }];
-    for (const record of store.messages) {
-      // A reply still being revealed goes out whole.
-      const content = this._reveals.get(record)?.replyText ?? record.content ?? '';
-      history.unshift({ role: record.role ?? 'user', content });
-    }
-    const modelId = parseModelId(this.chatController.apiKey);
-    if (modelId === null) {
-      throw new ExchangeFailure('Chat request not sent: the model identifier is not a whole number', true);
-    }
-    // Written by hand around the number so that its digits stay exact.
-    return `{"model_id":${modelId},"messages":${JSON.stringify(history)}}`;
-  }
-
-  private _post(body: string) {
-    return this._deps.http.post(joinUrl(this._deps.chatUrl, '/models'), body, {
-      headers: { 'Content-Type': 'application/json; charset=utf-8', accept: 'application/json' },
-      idleTimeoutMs: this._deps.chatTimeoutMs ?? chatTimeoutMs,
-      timeoutMs: this._deps.chatTotalTimeoutMs ?? chatTotalTimeoutMs,
-    });
-  }
-
-  private async _readReply(request: ReturnType<_ChatScreenState['_post']>): Promise<string> {
-    let response: Awaited<typeof request>;
-    try {
-      response = await request;
-    } catch (error) {
-      throw new ExchangeFailure(`Chat request failed: ${oneLine(error)}`, true);
-    }
-    if (response.status !== 200) throw new ExchangeFailure(`status ${response.status}`, false);
-    let reply: unknown;
-    try {
-      reply = JSON.parse(decodeUtf8(response.bytes));
-    } catch (error) {
-      throw new ExchangeFailure(`Chat reply unreadable: ${oneLine(error)}`, true);
-    }
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      throw new ExchangeFailure('Chat reply unreadable: not a JSON object', true);
-    }
-    const { code, content } = reply as Record<string, unknown>;
-    if (code !== 2) throw new ExchangeFailure('code not 2', false);
-    const text = replyTextOf(content);
-    if (text === null) throw new ExchangeFailure('Chat reply has no content', true);
-    return text;
+  /** A record's text as it is meant to be: a reply still being revealed counts whole. */
+  private _wholeText(record: MessageRecord): string {
+    return this._reveals.get(record)?.replyText ?? record.content ?? '';
   }
 
   private _fail(error: unknown, record: MessageRecord, store: ChatMessages): void {
-    const failure =
-      error instanceof ExchangeFailure
-        ? error
-        : new ExchangeFailure(`Chat request failed: ${oneLine(error)}`, true);
+    const failure = exchangeFailure(error);
     if (failure.logged) this._deps.log(failure.message);
     this.isLoading = false;
     // A message the user has cleared away is not offered again.
@@ -291,34 +165,29 @@ export class _ChatScreenState {
     });
   }
 
+  /** Every change of the mark is followed by a redraw of the screen, which the mark's line follows. */
   private _markUnanswered(next: { record: MessageRecord; why: Unanswered } | null): void {
-    const previous = this._unanswered?.record;
     this._unanswered = next;
-    if (previous) this._redrawRecord(previous);
-    if (next && next.record !== previous) this._redrawRecord(next.record);
   }
-
-  // ---- the reveal ------------------------------------------------------------------------------------
 
   private _startReveal(replyText: string, store: ChatMessages, place: number): void {
     const record = messageRecord(assistantRole, '');
     store.addMessage(record);
     this.isLoading = false;
     this._redraw();
-    const reveal = new Reveal(replyText, store, store.count - 1, record, place, this);
+    const reveal = new Reveal(replyText, store, record, store.count - 1, place, {
+      word: (shown) => {
+        store.notifyRecord(shown);
+        this._scrollController?.jumpToEnd();
+      },
+      end: (finished) => this._revealEnded(reveal, finished),
+    });
     this._reveals.set(record, reveal);
     reveal.start();
   }
 
-  /** Called by a reveal after each word. */
-  _revealed(record: MessageRecord): void {
-    this._redrawRecord(record);
-    this._scrollController?.jumpToEnd();
-  }
-
-  /** Called by a reveal when it ends; `finished` is false when its record left the conversation. */
-  _revealEnded(reveal: Reveal, record: MessageRecord, finished: boolean): void {
-    this._reveals.delete(record);
+  private _revealEnded(reveal: Reveal, finished: boolean): void {
+    this._reveals.delete(reveal.record);
     if (finished) {
       this.announcement.text = reveal.replyText;
       this.saveMessage(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
@@ -328,8 +197,6 @@ export class _ChatScreenState {
     this._redraw();
   }
 
-  // ---- the reply history -----------------------------------------------------------------------------
-
   /**
    * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
    * the one its exchange reserved; without it, the reply counts as the newest.
@@ -337,8 +204,6 @@ export class _ChatScreenState {
   saveMessage(record: MessageRecord, place?: number): Promise<void> {
     return this._history.save(record, place);
   }
-
-  // ---- markup ----------------------------------------------------------------------------------------
 
   _parseResponse(text: string, isUser: boolean): TextRun[] {
     return parseRuns(text, isUser);
@@ -360,8 +225,6 @@ export class _ChatScreenState {
       })
       .catch(() => {});
   }
-
-  // ---- the screen's actions --------------------------------------------------------------------------
 
   /** The send button. */
   send(): void {
@@ -398,72 +261,4 @@ export class _ChatScreenState {
   report(): void {
     this._deps.openReport?.();
   }
-}
-
-/** One reply filling in word by word, with its own timer; several can run at once. */
-class Reveal {
-  /** How many words are shown. */
-  wordIndex = 0;
-  /** Where the words shown end in replyText; -1 before the first. */
-  private _shownEnd = -1;
-  private _timer: ReturnType<typeof setInterval> | undefined;
-
-  constructor(
-    readonly replyText: string,
-    private readonly _store: ChatMessages,
-    readonly replyIndex: number,
-    /** The record this reveal fills; a different record at replyIndex means the chat was cleared. */
-    private readonly _record: MessageRecord,
-    /** The reply's place in the history's order. */
-    readonly place: number,
-    private readonly _screen: _ChatScreenState,
-  ) {}
-
-  start(): void {
-    this._showNextWord();
-    this._timer = setInterval(() => this._tick(), revealTickMs);
-  }
-
-  cancel(): void {
-    clearInterval(this._timer);
-  }
-
-  private _tick(): void {
-    if (this._store.at(this.replyIndex) !== this._record) {
-      this.cancel();
-      this._screen._revealEnded(this, this._record, false);
-      return;
-    }
-    if (this._shownEnd >= this.replyText.length) {
-      this.cancel();
-      this._screen._revealEnded(this, this._record, true);
-      return;
-    }
-    this._showNextWord();
-  }
-
-  /**
-   * The words are the text split at every single space, found one at a time rather than split up
-   * front (a long reply shows its first word at once); the content shown is always a prefix of the
-   * reply, that is the content so far, a space and the next word.
-   */
-  private _showNextWord(): void {
-    if (this._store.at(this.replyIndex) !== this._record) return;
-    const space = this.replyText.indexOf(' ', this._shownEnd + 1);
-    this._shownEnd = space < 0 ? this.replyText.length : space;
-    this._store.updateMessageContent(this.replyIndex, this.replyText.slice(0, this._shownEnd));
-    this.wordIndex++;
-    this._screen._revealed(this._record);
-  }
-}
-
-/**
- * The reply's "content" as text: strings unchanged, numbers and other values in their plain or JSON
- * form; null when there is no answer in it (missing, null or empty).
- */
-export function replyTextOf(content: unknown): string | null {
-  if (content === undefined || content === null || content === '') return null;
-  if (typeof content === 'string') return content;
-  if (typeof content === 'object') return JSON.stringify(content);
-  return String(content);
 }

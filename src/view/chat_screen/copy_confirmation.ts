@@ -1,3 +1,5 @@
+import { Observable } from '../../lib/observable';
+
 /** How long a copy button shows its check mark. */
 export const copyConfirmationMs = 1500;
 
@@ -10,11 +12,10 @@ export const copiedAnnouncement = 'Copied';
  * `announcements` counts copies, so the view can put the words in a fresh node each time and a
  * second copy is read out again.
  */
-export class CopyConfirmation<Item extends object = object> {
+export class CopyConfirmation<Item extends object = object> extends Observable {
   private _item: Item | null = null;
   private _announcements = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listeners = new Set<() => void>();
 
   /** The item whose copy is being confirmed, or null. */
   get item(): Item | null {
@@ -30,11 +31,6 @@ export class CopyConfirmation<Item extends object = object> {
     return this._item !== null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   confirm(item: Item): void {
     clearTimeout(this._timer);
     this._item = item;
@@ -42,9 +38,9 @@ export class CopyConfirmation<Item extends object = object> {
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._item = null;
-      this._notify();
+      this.notify();
     }, copyConfirmationMs);
-    this._notify();
+    this.notify();
   }
 
   /** Stops a pending end of the mark (the screen went away). */
@@ -52,9 +48,5 @@ export class CopyConfirmation<Item extends object = object> {
     clearTimeout(this._timer);
     this._timer = undefined;
     this._item = null;
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,10 +1,11 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../../model/chat_messages';
-import { type _ChatScreenState, unansweredText, unreachableText } from './chat_screen_state';
+import type { _ChatScreenState } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
 import type { GrowthFollower } from './list/scroller';
 import { GrowingRuns } from './markup';
+import { unansweredText, unreachableText } from './texts';
 
 declare global {
   interface Window {
@@ -129,11 +130,8 @@ function BubbleText({
 
 /** Under a user's message: nothing, or why it has no answer and a way to ask again. */
 function UnansweredLine({ state, record }: { state: _ChatScreenState; record: MessageRecord }) {
-  const subscribe = useCallback(
-    (listener: () => void) => state.subscribeRecord(record, listener),
-    [state, record],
-  );
-  const reason = useSyncExternalStore(subscribe, () => state.unansweredReason(record));
+  // The mark changes with a redraw of the screen (a failure, a retry, a new message or chat).
+  const reason = useSyncExternalStore(state.subscribe, () => state.unansweredReason(record));
   if (reason === null) return <div className="message-actions-empty" />;
   return (
     <div className="unanswered">

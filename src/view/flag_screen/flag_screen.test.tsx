@@ -8,7 +8,6 @@ import {
   recorder,
   show,
   submitButton,
-  title,
 } from '../../testing/report_screen';
 import { ReportConcernScreen } from './flag_screen';
 import { descriptionLimit, noConcernNotice, submittedNotice } from './flag_screen_state';

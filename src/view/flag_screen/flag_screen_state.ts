@@ -1,3 +1,4 @@
+import { Observable } from '../../lib/observable';
 import { TextController } from '../../lib/text_controller';
 import type { Log } from '../../platform/log';
 import type { Notifier } from '../../platform/notices';
@@ -41,30 +42,23 @@ export interface ReportConcernDeps {
 }
 
 /** The report form's state: the chosen concern, the two fields and the submit rules. */
-export class _ReportConcernScreenState {
+export class _ReportConcernScreenState extends Observable {
   selectedConcern: number | null = null;
   readonly otherController = new TextController();
   readonly descriptionController = new TextController();
   /** What the polite live region says about the description's length. */
   readonly counterAnnouncement = new TextController();
 
-  private _version = 0;
-  private _listeners = new Set<() => void>();
   private _announceTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
-  constructor(private readonly _deps: ReportConcernDeps) {}
+  constructor(private readonly _deps: ReportConcernDeps) {
+    super();
+  }
 
   get showsOtherField(): boolean {
     return this.selectedConcern === otherConcern;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
 
   selectConcern(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= concernLabels.length) return;
@@ -110,7 +104,7 @@ export class _ReportConcernScreenState {
     this.otherController.dispose();
     this.descriptionController.dispose();
     this.counterAnnouncement.dispose();
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 
   // Announcing every keystroke would drown the typing: wait for a pause, except at the limit.
@@ -125,7 +119,6 @@ export class _ReportConcernScreenState {
   }
 
   private _redraw(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

@@ -1,4 +1,3 @@
-import type { Scroller } from '../chat_screen_state';
 import { EasedOffset } from './eased_offset';
 
 /**
@@ -30,7 +29,7 @@ function maxScrollTop(element: HTMLElement): number {
 }
 
 /** The message list's scroll position, driven directly on its scroll element. */
-export class ListScroller implements Scroller, GrowthFollower {
+export class ListScroller implements GrowthFollower {
   private _element: HTMLElement | null = null;
   private _animationFrame = 0;
   private _followFrame = 0;

@@ -1,0 +1,37 @@
+import type { ChatController } from '../../controller/halvory_controller';
+import type { ChatMessages } from '../../model/chat_messages';
+import type { HttpClient } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { Notifier } from '../../platform/notices';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { ShareOutcome } from '../../platform/share';
+
+/** The message list's scroll position, as far as the exchange moves it. */
+export interface Scroller {
+  jumpToEnd(): void;
+  animateToEnd(durationMs: number): void;
+}
+
+export interface ChatScreenDeps {
+  store: ChatMessages;
+  chatController: ChatController;
+  http: HttpClient;
+  /** Base URL of the chat service; "/models" is added. */
+  chatUrl: string;
+  /** The device's preference store, obtained once and shared. */
+  preferences: () => Promise<PreferenceStore>;
+  log: Log;
+  notifier: Notifier;
+  share: (text: string) => Promise<ShareOutcome>;
+  copy: (text: string) => Promise<void>;
+  styleSystemBars?: () => Promise<void>;
+  /** Opens the report form (the flag under a reply). */
+  openReport?: () => void;
+  /** Nothing received for this long fails a chat request; defaults to chatTimeoutMs. */
+  chatTimeoutMs?: number;
+  /** A chat request taking longer than this in all fails; defaults to chatTotalTimeoutMs. */
+  chatTotalTimeoutMs?: number;
+}
+
+/** Why the user's message stands without an answer. */
+export type Unanswered = 'no-reply' | 'unreachable';
