@@ -54,7 +54,7 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
  * parsed value becomes its JSON text again and a text its UTF-8 bytes. The device has decoded those as
  * UTF-8 already, whatever the label said, so from here on their charset is utf-8.
  */
-export function toHttpResponse(response: PluginResponse): HttpResponse {
+function toHttpResponse(response: PluginResponse): HttpResponse {
   const contentType = header(response, 'content-type');
   const shape = bodyShape(response.status, contentType);
   if (shape === 'base64') {

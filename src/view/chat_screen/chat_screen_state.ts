@@ -205,6 +205,7 @@ export class _ChatScreenState extends Observable {
     return this._history.save(record, place);
   }
 
+  /** The runs of a whole text; a bubble being revealed keeps a GrowingRuns, which gives the same runs. */
   _parseResponse(text: string, isUser: boolean): TextRun[] {
     return parseRuns(text, isUser);
   }
