@@ -9,10 +9,52 @@ import { conversation } from './lib/conversation.mjs';
 declare global {
   interface Window {
     __bench?: { scope: ConversationScope; messages: number };
+    /** With ?warp=1: how many beats of a reveal are still to run at once, one after the other. */
+    __warp?: number;
   }
 }
 
-const count = Number(new URLSearchParams(location.search).get('n') ?? '0');
+const params = new URLSearchParams(location.search);
+const count = Number(params.get('n') ?? '0');
+if (params.get('warp') === '1') installWarp();
+
+/**
+ * Lets the bench reach the far end of a long reply without waiting for it in real time: a 50 ms
+ * interval (the reveal's) becomes a chain that runs its next step at once while window.__warp counts
+ * beats to skip, and 50 ms later otherwise. Nothing else of the page changes.
+ */
+function installWarp(): void {
+  const realSetInterval = window.setInterval.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  const chains = new Map<number, { stopped: boolean }>();
+  let nextId = 1_000_000;
+  window.__warp = 0;
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    if (ms !== 50 || typeof handler !== 'function') return realSetInterval(handler, ms, ...args);
+    const id = nextId++;
+    const chain = { stopped: false };
+    chains.set(id, chain);
+    const channel = new MessageChannel();
+    const step = () => {
+      if (chain.stopped) return;
+      handler(...args);
+      const skip = window.__warp ?? 0;
+      if (skip > 0) {
+        window.__warp = skip - 1;
+        channel.port2.postMessage(0);
+      } else setTimeout(step, 50);
+    };
+    channel.port1.onmessage = step;
+    setTimeout(step, 50);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    const chain = id === undefined ? undefined : chains.get(id);
+    if (!chain) return realClearInterval(id);
+    chain.stopped = true;
+    chains.delete(id as number);
+  }) as typeof window.clearInterval;
+}
 // The bubble draw counter in message_item.tsx counts once this exists.
 window.__renderCounts = { bubble: 0 };
 

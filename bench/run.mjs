@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the comparison pages, starts the stand-in services and a static
 // server on loopback, measures in Chromium, prints the table and writes bench/results/latest.json.
 //   --smoke          every scenario once, small and unthrottled (CI: fails only when something breaks)
-//   --only=a,b       some of: tick, cadence, startup, memory
+//   --only=a,b       some of: tick, cadence, startup, memory, long
 //   --repeats=N      overrides the rounds of every scenario
 //   --pages=a,b      the tick scenario on these pages only (app@1000, floor, ...): ratios need both sides
 //   --update-docs    rewrites the table in docs/BENCHMARKS.md
@@ -20,6 +20,7 @@ import { serveStatic } from './lib/serve.mjs';
 import { bytesByOwner } from './lib/source_bytes.mjs';
 import { table } from './lib/table.mjs';
 import { cadenceScenario, profileTyping } from './scenarios/cadence.mjs';
+import { longReplyScenario } from './scenarios/long_reply.mjs';
 import { memoryScenario } from './scenarios/memory.mjs';
 import { profileStartup, startupScenario } from './scenarios/startup.mjs';
 import { profileTick, tickScenario } from './scenarios/tick.mjs';
@@ -52,6 +53,15 @@ const plan = smoke
       cadence: { n: 50, words: 40, throttles: [1], repeats: rounds(1), keyDelayMs: 100 },
       startup: { repeats: rounds(1), throttle: 1 },
       memory: { n: 300, repeats: rounds(1), libraryN: null },
+      long: {
+        words: 3000,
+        early: 20,
+        late: 2000,
+        window: 20,
+        bigBytes: 200_000,
+        repeats: rounds(1),
+        throttle: 1,
+      },
     }
   : {
       tick: {
@@ -66,6 +76,15 @@ const plan = smoke
       cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(3), keyDelayMs: 100 },
       startup: { repeats: rounds(9), throttle: 4 },
       memory: { n: 10_000, repeats: rounds(3), libraryN: 1000 },
+      long: {
+        words: 50_000,
+        early: 100,
+        late: 40_000,
+        window: 100,
+        bigBytes: 5_000_000,
+        repeats: rounds(3),
+        throttle: 1,
+      },
     };
 
 /** @param {string} line */
@@ -170,6 +189,10 @@ async function main() {
     if (wants('startup')) {
       log('start-up');
       results.startup = await startupScenario(browser, ctx, plan.startup, log);
+    }
+    if (wants('long')) {
+      log('long reply');
+      results.long = await longReplyScenario(browser, ctx, plan.long, log);
     }
     if (wants('memory')) {
       log('memory');

@@ -90,8 +90,15 @@ export function table(r) {
     );
     const library = tick.ratios.overLibrary;
     add('3', 'app ÷ library', spread(library, 2), '≤ 0.5', library.median <= 0.5);
-    const plain = tick.ratios.plainOver;
-    add('3', 'plain list ÷ app', spread(plain, 1), '≥ 20', plain.median >= 20);
+    const glide = tick.ratios.overGlideFloor;
+    add(
+      '3',
+      `app ÷ floor page with the same 200 ms growth glide, ${count(middle)} messages`,
+      spread(glide, 2),
+      '≤ 1.5',
+      glide ? glide.median <= 1.5 : null,
+    );
+    add('3', 'for reference: plain list ÷ app', spread(tick.ratios.plainOver, 1), '', null);
     add(
       '3',
       `for reference: app with reduced motion asked for (no growth animation), ms per tick; plain list ÷ it`,
@@ -118,6 +125,7 @@ export function table(r) {
   const cadence = r.cadence;
   if (cadence) {
     for (const [rate, s] of Object.entries(/** @type {Record<string, any>} */ (cadence.byRate))) {
+      if (rate.endsWith('floor')) continue;
       // The cadence targets name no slow-down: they are judged unthrottled; slower runs are for reference.
       const judged = rate === '1×';
       const deviation = { ...s.completionRatio };
@@ -129,12 +137,21 @@ export function table(r) {
         judged ? 'within ±3 %' : '(within ±3 % at 1×)',
         judged ? Math.abs(deviation.median) <= 3 : null,
       );
+      const floor = cadence.byRate[`${rate} floor`];
       add(
         '4',
-        `tick interval p95 (${rate} CPU, typing)`,
-        spread(s.p95, 1, ' ms'),
-        judged ? '< 60 ms' : '(< 60 ms at 1×)',
-        judged ? s.p95.median < 60 : null,
+        `tick interval p95 (${rate} CPU, typing): app; floor page under the same typing`,
+        `${spread(s.p95, 1, ' ms')}; ${spread(floor?.p95, 1, ' ms')}`,
+        '',
+        null,
+      );
+      const ratio = cadence.p95OverFloor?.[rate];
+      add(
+        '4',
+        `tick interval p95, app ÷ floor page, same round (${rate} CPU, typing)`,
+        spread(ratio, 2),
+        judged ? '≤ 1.05' : '(≤ 1.05 at 1×)',
+        judged && ratio ? ratio.median <= 1.05 : null,
       );
       add('4', `tick interval max (${rate} CPU, typing)`, spread(s.max, 1, ' ms'), '', null);
     }
@@ -148,13 +165,25 @@ export function table(r) {
     add('5', `welcome painted, bare React page (${rate})`, spread(p.bare?.ms, 0, ' ms'), '', null);
     const ratio = startup.ratios.appOverBare;
     add('5', 'app ÷ bare React', spread(ratio, 2), '≤ 1.5', ratio.median <= 1.5);
-    if (p.app?.liveMs && startup.ratios.appLiveOverBare)
+    const live = startup.ratios.appLiveOverBare;
+    if (p.app?.liveMs && live) {
       add(
         '5',
-        `app's own screen live, the static first frame gone (${rate}); ÷ bare React`,
-        `${spread(p.app.liveMs, 0, ' ms')}; ${spread(startup.ratios.appLiveOverBare, 2)}`,
+        `app's own screen live, the static first frame gone (${rate})`,
+        spread(p.app.liveMs, 0, ' ms'),
         '',
         null,
+      );
+      add('5', 'app live ÷ bare React painted', spread(live, 2), '≤ 1.5', live.median <= 1.5);
+    }
+    const liveBytes = p.app?.liveBytes;
+    if (liveBytes)
+      add(
+        '5',
+        'app JS + CSS (gzip) loaded before its own screen is live',
+        kb(liveBytes.median),
+        '≤ 100 kB',
+        liveBytes.median <= 100_000,
       );
     const bytes = p.app?.bytes;
     add(
@@ -182,6 +211,32 @@ export function table(r) {
       `${kb(bundles.app.gzip)} / ${kb(bundles.library.gzip)} / ${kb(bundles.bare.gzip)}`,
       '',
       null,
+    );
+  }
+
+  const long = r.long;
+  if (long) {
+    const o = long.options;
+    add(
+      '7',
+      `${count(o.words)}-word reply, ms per tick at word ${count(o.early)} / at word ${count(o.late)} (${o.throttle}× CPU)`,
+      `${spread(long.early, 3)} / ${spread(long.late, 3)}`,
+      '',
+      null,
+    );
+    add(
+      '7',
+      `at word ${count(o.late)} ÷ at word ${count(o.early)}`,
+      spread(long.ratio, 2),
+      '≤ 1.2',
+      long.ratio.median <= 1.2,
+    );
+    add(
+      '7',
+      `first word of a ${mb(long.bigBytes.median)} reply, ms after it arrived`,
+      spread(long.firstWordMs, 1, ' ms'),
+      '≤ 16.7 ms',
+      long.firstWordMs.median <= 16.7,
     );
   }
 

@@ -50,9 +50,10 @@ function observeReply(prefix) {
  * @param {CadenceOptions} o
  * @param {number} rate
  * @param {number} round
+ * @param {'app' | 'floor'} [kind] the app, or the floor page under the same typing for comparison
  */
-async function measure(browser, ctx, o, rate, round) {
-  const v = variant('app', o.n, o.words);
+async function measure(browser, ctx, o, rate, round, kind = /** @type {'app' | 'floor'} */ ('app')) {
+  const v = variant(kind, kind === 'app' ? o.n : 0, o.words);
   const { page, cdp, close } = await openPage(browser);
   try {
     await load(ctx, page, v);
@@ -107,17 +108,31 @@ async function measure(browser, ctx, o, rate, round) {
 export async function cadenceScenario(browser, ctx, o, log) {
   /** @type {Record<string, Awaited<ReturnType<typeof measure>>[]>} */
   const runs = {};
+  /** @type {Record<string, number[]>} app's p95 ÷ the floor page's, per rate, each from one round */
+  const p95OverFloor = {};
   for (let round = 0; round < o.repeats; round++) {
     const rates = round % 2 === 0 ? o.throttles : [...o.throttles].reverse();
     for (const rate of rates) {
-      const result = await measure(browser, ctx, o, rate, round);
-      const list = runs[`${rate}×`] ?? [];
-      list.push(result);
-      runs[`${rate}×`] = list;
-      log(
-        `  cadence ${round + 1}/${o.repeats} ${rate}×: completion ${(result.completionRatio * 100 - 100).toFixed(2)}%, ` +
-          `p95 ${result.p95.toFixed(1)} ms, max ${result.max.toFixed(1)} ms, ${result.typedKeys} keys typed`,
-      );
+      // The app and the floor page under the same typing, in alternating order.
+      /** @type {('app' | 'floor')[]} */
+      const kinds = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      /** @type {Record<string, Awaited<ReturnType<typeof measure>>>} */
+      const pair = {};
+      for (const kind of kinds) {
+        const result = await measure(browser, ctx, o, rate, round, kind);
+        pair[kind] = result;
+        const key = kind === 'app' ? `${rate}×` : `${rate}× floor`;
+        const list = runs[key] ?? [];
+        list.push(result);
+        runs[key] = list;
+        log(
+          `  cadence ${round + 1}/${o.repeats} ${rate}× ${kind}: completion ${(result.completionRatio * 100 - 100).toFixed(2)}%, ` +
+            `p95 ${result.p95.toFixed(1)} ms, max ${result.max.toFixed(1)} ms, ${result.typedKeys} keys typed`,
+        );
+      }
+      const ratios = p95OverFloor[`${rate}×`] ?? [];
+      ratios.push((pair.app?.p95 ?? Number.NaN) / (pair.floor?.p95 ?? Number.NaN));
+      p95OverFloor[`${rate}×`] = ratios;
     }
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
@@ -133,7 +148,8 @@ export async function cadenceScenario(browser, ctx, o, log) {
       'typedKeys',
     ]);
   }
-  return { options: o, expectedMs: (o.words - 1) * 50, byRate };
+  const p95Ratios = Object.fromEntries(Object.entries(p95OverFloor).map(([rate, v]) => [rate, summary(v)]));
+  return { options: o, expectedMs: (o.words - 1) * 50, byRate, p95OverFloor: p95Ratios };
 }
 
 /**

@@ -57,23 +57,28 @@ async function measure(browser, url, rate, fileOf) {
     const found = await page.evaluate(() => {
       const painted = /** @type {any} */ (window).__welcome.visibleAt;
       const live = /** @type {any} */ (window).__welcome.liveAt;
-      const resources = performance
+      const entries = performance
         .getEntriesByType('resource')
-        .map((e) => /** @type {PerformanceResourceTiming} */ (e))
-        .filter((e) => e.responseEnd <= painted)
-        .map((e) => e.name);
-      return { painted, live, resources };
+        .map((e) => /** @type {PerformanceResourceTiming} */ (e));
+      const before = (/** @type {number} */ t) =>
+        entries.filter((e) => e.responseEnd <= t).map((e) => e.name);
+      return { painted, live, resources: before(painted), liveResources: before(live) };
     });
-    let js = 0;
-    let css = 0;
-    for (const name of found.resources) {
-      const pathname = new URL(name).pathname;
-      const file = fileOf(pathname);
-      if (!file) continue;
-      if (/\.m?js$/.test(file)) js += gzipSize(file);
-      else if (/\.css$/.test(file)) css += gzipSize(file);
-    }
-    return { ms: found.painted, liveMs: found.live, js, css, bytes: js + css };
+    /** JS and CSS (gzip) among the resources named. @param {string[]} names */
+    const weigh = (names) => {
+      let js = 0;
+      let css = 0;
+      for (const name of names) {
+        const file = fileOf(new URL(name).pathname);
+        if (!file) continue;
+        if (/\.m?js$/.test(file)) js += gzipSize(file);
+        else if (/\.css$/.test(file)) css += gzipSize(file);
+      }
+      return { js, css };
+    };
+    const { js, css } = weigh(found.resources);
+    const live = weigh(found.liveResources);
+    return { ms: found.painted, liveMs: found.live, js, css, bytes: js + css, liveBytes: live.js + live.css };
   } finally {
     await close();
   }
@@ -125,6 +130,7 @@ export async function startupScenario(browser, ctx, o, log) {
       js: summary(list.map((r) => r.js)),
       css: summary(list.map((r) => r.css)),
       bytes: summary(list.map((r) => r.bytes)),
+      liveBytes: summary(list.map((r) => r.liveBytes)),
     };
   }
   return {

@@ -105,6 +105,7 @@ export async function tickScenario(browser, ctx, o, log) {
     plainOver: [],
     plainOverStill: [],
     plainOverGlideFloor: [],
+    overGlideFloor: [],
   };
   for (let round = 0; round < o.repeats; round++) {
     /** @type {Record<string, number>} */
@@ -124,6 +125,7 @@ export async function tickScenario(browser, ctx, o, log) {
     ratios.plainOver?.push(at(`plain@${middle}`) / at(`app@${middle}`));
     ratios.plainOverStill?.push(at(`plain@${middle}`) / at(`app-still@${middle}`));
     ratios.plainOverGlideFloor?.push(at(`plain@${middle}`) / at('floor-glide'));
+    ratios.overGlideFloor?.push(at(`app@${middle}`) / at('floor-glide'));
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const perVariant = {};

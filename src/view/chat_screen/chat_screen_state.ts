@@ -103,8 +103,6 @@ export class _ChatScreenState extends Observable {
       this._deps.log(`Skipping duplicate message: ${text}`);
       return;
     }
-    // A new message carries the unanswered one along in its request.
-    this._markUnanswered(null);
     const record = messageRecord(userRole, text);
     store.addMessage(record);
     await this._exchange(record, store);
@@ -118,7 +116,8 @@ export class _ChatScreenState extends Observable {
   }
 
   private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
-    this._markUnanswered(null);
+    // Asked again, or superseded by a new message whose request carries it along: no longer unanswered.
+    this._unanswered = null;
     this.isLoading = true;
     this._redraw();
     let replyText: string;
@@ -156,18 +155,13 @@ export class _ChatScreenState extends Observable {
     this.isLoading = false;
     // A message the user has cleared away is not offered again.
     if (store.messages.includes(record)) {
-      this._markUnanswered({ record, why: failure.unreachable ? 'unreachable' : 'no-reply' });
+      this._unanswered = { record, why: failure.unreachable ? 'unreachable' : 'no-reply' };
     }
     this._redraw();
     this._deps.notifier.show({
       message: failure.unreachable ? unreachableNotice : failureNotice,
       tone: 'danger',
     });
-  }
-
-  /** Every change of the mark is followed by a redraw of the screen, which the mark's line follows. */
-  private _markUnanswered(next: { record: MessageRecord; why: Unanswered } | null): void {
-    this._unanswered = next;
   }
 
   private _startReveal(replyText: string, store: ChatMessages, place: number): void {
