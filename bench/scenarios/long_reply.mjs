@@ -30,8 +30,9 @@ export function longReplyText(/** @type {number} */ words) {
  * @param {number} ticks
  */
 async function msPerTick(page, cdp, prefix, ticks) {
-  const m0 = await metrics(cdp);
+  // The readings of the words count the whole text: taken outside the metered window.
   const r0 = await readReveal(page, prefix);
+  const m0 = await metrics(cdp);
   await sleep(ticks * 50);
   const m1 = await metrics(cdp);
   const r1 = await readReveal(page, prefix);

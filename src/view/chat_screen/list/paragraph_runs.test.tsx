@@ -83,6 +83,8 @@ describe('ParagraphRuns', () => {
       'ends with breaks\n\n',
       '\n\nstarts with breaks',
       'x\n**y**\n',
+      // More blocks than one group holds.
+      `${'a line\n'.repeat(90)}and **the end**`,
     ];
     let blocks = 0;
     for (const text of texts) {
@@ -108,7 +110,7 @@ describe('ParagraphRuns', () => {
       whole.remove();
       split.remove();
     }
-    expect(blocks).toBeGreaterThan(texts.length);
+    expect(blocks).toBeGreaterThan(texts.length + 64);
   });
 
   it('takes over a paragraph with children it did not draw', () => {

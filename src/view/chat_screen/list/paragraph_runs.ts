@@ -14,6 +14,8 @@ function runColor(color: TextRunColor): string {
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
 export const blockLength = 2000;
+/** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
+const groupSize = 32;
 
 // Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
 const lineBreak = /\n/g;
@@ -115,7 +117,15 @@ export class ParagraphRuns {
   private _newBlock(): Block {
     const element = document.createElement('span');
     element.className = 'bubble-block';
-    this._paragraph.append(element);
+    // A word added lays out its block, its group and the paragraph's groups: each a few dozen boxes.
+    const count = this._blocks.length;
+    let group = count % groupSize === 0 ? null : this._blocks[count - 1]?.element.parentElement;
+    if (!group || group === this._paragraph) {
+      group = document.createElement('span');
+      group.className = 'bubble-blocks';
+      this._paragraph.append(group);
+    }
+    group.append(element);
     const block = { element, length: 0, endsAtBreak: false };
     this._blocks.push(block);
     return block;
@@ -141,7 +151,9 @@ export class ParagraphRuns {
     const blocks = this._blocks;
     let last = blocks[blocks.length - 1];
     while (last && last.element.childNodes.length === 0) {
+      const group = last.element.parentElement;
       last.element.remove();
+      if (group && group !== this._paragraph && group.childNodes.length === 0) group.remove();
       blocks.pop();
       last = blocks[blocks.length - 1];
     }
