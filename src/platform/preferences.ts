@@ -62,18 +62,15 @@ export class PreferenceStore {
   }
 
   /** Updates the copy now; device writes happen in call order. */
-  setStringList(key: string, list: readonly string[]): Promise<void> {
-    return this.setRaw(key, JSON.stringify(list));
-  }
-
   setRaw(key: string, raw: string): Promise<void> {
     this._values.set(key, raw);
     return this._write(() => this._backend.set(key, raw));
   }
 
   /**
-   * Like setStringList, but when the device has no room for the list, drops its oldest entries until the
-   * rest fits. Resolves with how many entries were written; rejects when not even the newest one fits.
+   * Stores a string list (the copy at once, the device in call order); when the device has no room for
+   * it, drops its oldest entries until the rest fits. Resolves with how many entries were written;
+   * rejects when not even the newest one fits.
    */
   setStringListToFit(key: string, list: readonly string[]): Promise<number> {
     this._values.set(key, JSON.stringify(list));
