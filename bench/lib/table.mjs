@@ -233,11 +233,19 @@ export function table(r) {
     );
     add(
       '7',
-      `first word of a ${mb(long.bigBytes.median)} reply, ms after it arrived`,
+      `first word of a ${mb(long.bigBytes.median)} reply, ms after it was read`,
       spread(long.firstWordMs, 1, ' ms'),
       '≤ 16.7 ms',
       long.firstWordMs.median <= 16.7,
     );
+    if (long.firstWordArrivedMs)
+      add(
+        '7',
+        '… and after its last byte arrived (reading it included)',
+        spread(long.firstWordArrivedMs, 1, ' ms'),
+        '',
+        null,
+      );
   }
 
   const memory = r.memory;

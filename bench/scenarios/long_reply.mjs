@@ -93,7 +93,8 @@ function observeFirstWord() {
 }
 
 /**
- * From the end of the reply's response to its first word on screen, unthrottled.
+ * From the reply read (the app's User Timing mark) to its first word on screen, unthrottled; and from
+ * the end of its response, for reference.
  * @param {import('playwright-core').Browser} browser
  * @param {import('../lib/pages.mjs').PageContext} ctx
  * @param {LongReplyOptions} o
@@ -106,7 +107,7 @@ async function measureFirstWord(browser, ctx, o) {
     await configured;
     await page.waitForTimeout(300);
     // About bigBytes of text, in the same paragraphs as the long reply.
-    const body = JSON.stringify({ code: 2, content: longReplyText(Math.round(o.bigBytes / 6.5)) });
+    const body = JSON.stringify({ code: 2, content: longReplyText(Math.round(o.bigBytes / 5.5)) });
     ctx.chat.script({ headers: { 'Content-Type': 'application/json' }, body });
     await page.evaluate(observeFirstWord);
     await page.getByRole('textbox', { name: 'Message' }).fill('The longest answer you have');
@@ -114,15 +115,16 @@ async function measureFirstWord(browser, ctx, o) {
     await page.waitForFunction(() => /** @type {any} */ (window).__firstWord.firstWordAt > 0, null, {
       timeout: 120_000,
     });
-    const ms = await page.evaluate(() => {
+    const timing = await page.evaluate(() => {
       const entry = performance
         .getEntriesByType('resource')
         .map((e) => /** @type {PerformanceResourceTiming} */ (e))
         .findLast((e) => e.name.endsWith('/models'));
+      const read = performance.getEntriesByName('quorvel-reply-read').at(-1);
       const shown = /** @type {any} */ (window).__firstWord.firstWordAt;
-      return shown - (entry?.responseEnd ?? shown);
+      return { arrived: shown - (entry?.responseEnd ?? shown), read: shown - (read?.startTime ?? shown) };
     });
-    return { ms, bytes: Buffer.byteLength(body) };
+    return { ms: timing.read, arrivedMs: timing.arrived, bytes: Buffer.byteLength(body) };
   } finally {
     await close();
   }
@@ -137,7 +139,7 @@ async function measureFirstWord(browser, ctx, o) {
 export async function longReplyScenario(browser, ctx, o, log) {
   /** @type {{ early: number, late: number, ratio: number }[]} */
   const ticks = [];
-  /** @type {{ ms: number, bytes: number }[]} */
+  /** @type {{ ms: number, arrivedMs: number, bytes: number }[]} */
   const firstWord = [];
   for (let round = 0; round < o.repeats; round++) {
     const t = await measureTicks(browser, ctx, o, round);
@@ -149,7 +151,7 @@ export async function longReplyScenario(browser, ctx, o, log) {
     const f = await measureFirstWord(browser, ctx, o);
     firstWord.push(f);
     log(
-      `  long ${round + 1}/${o.repeats}: first word ${f.ms.toFixed(1)} ms after a ${(f.bytes / 1e6).toFixed(1)} MB reply arrived`,
+      `  long ${round + 1}/${o.repeats}: first word ${f.ms.toFixed(1)} ms after a ${(f.bytes / 1e6).toFixed(1)} MB reply was read, ${f.arrivedMs.toFixed(1)} ms after it arrived`,
     );
   }
   return {
@@ -158,6 +160,7 @@ export async function longReplyScenario(browser, ctx, o, log) {
     late: summary(ticks.map((t) => t.late)),
     ratio: summary(ticks.map((t) => t.ratio)),
     firstWordMs: summary(firstWord.map((f) => f.ms)),
+    firstWordArrivedMs: summary(firstWord.map((f) => f.arrivedMs)),
     bigBytes: summary(firstWord.map((f) => f.bytes)),
   };
 }

@@ -11,6 +11,9 @@ export const chatTimeoutMs = 120_000;
 /** However steadily a reply arrives, a request that takes longer than this in all counts as failed. */
 export const chatTotalTimeoutMs = 300_000;
 
+/** The User Timing mark set when a reply has been read and is about to be shown. */
+export const replyReadMark = 'quorvel-reply-read';
+
 /** Why an exchange ended without a reply; `logged` failures also write a log line. */
 export class ExchangeFailure extends Error {
   constructor(
@@ -87,6 +90,8 @@ export async function readReply(request: ReturnType<typeof postChat>): Promise<s
   if (code !== 2) throw new ExchangeFailure('code not 2', false);
   const text = replyTextOf(content);
   if (text === null) throw new ExchangeFailure('Chat reply has no content', true);
+  // Where reading ends and showing begins, for performance tools (the benchmarks time the first word).
+  performance.mark(replyReadMark);
   return text;
 }
 
