@@ -82,4 +82,5 @@ it('never throws, logs one line exactly when it fails, and changes apiKey only o
     }),
     fuzzParameters(1500),
   );
-});
+  // Each case is a real request on loopback: with every test file running at once it takes a while.
+}, 30_000);

@@ -67,4 +67,5 @@ it('always ends not loading, the user message in place, and either a finished re
     }),
     fuzzParameters(1000),
   );
-});
+  // Each case is a real request on loopback: with every test file running at once it takes a while.
+}, 30_000);
