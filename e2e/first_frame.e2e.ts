@@ -35,6 +35,19 @@ function boxesOf(page: Page, root: string | null, selectors: readonly string[]) 
 
 const appScript = /\/assets\/main-[^/]*\.js$/;
 
+/** Holds the app's script back until the returned function is called: the page shows its first frame. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(appScript, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1024, height: 640 },
@@ -45,14 +58,7 @@ for (const viewport of [
     test('the first frame, drawn before any script, is the chat screen it gives way to', async ({ page }) => {
       // While the app's script is held back the page's own first frame stays: it must look like the
       // chat screen and offer nothing to touch or to read out, since nothing works yet.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(appScript, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       const configured = page.waitForResponse((response) => response.url().endsWith('/apiKey'));
       await page.goto('/');
       await page.evaluate(() => document.fonts.ready);
@@ -125,14 +131,7 @@ for (const [colorScheme, screen] of [
     page,
   }) => {
     await page.emulateMedia({ colorScheme });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(appScript, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/');
     const first = await paintsOf(page, '#boot-shell', 0);
     expect(first[0]).toBe(screen);
