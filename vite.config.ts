@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkServiceHosts } from './scripts/service_hosts.mjs';
@@ -34,11 +36,74 @@ function contentSecurityPolicy(hosts: { VITE_CONFIG_URL: string; VITE_CHAT_URL: 
   };
 }
 
+/**
+ * The page starts the app's script only once its static first frame is painted (src/boot.ts), but
+ * fetches it, its CSS and the modules it imports from the start, so they are ready by then.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml(_html, { bundle }) {
+      const app = Object.values(bundle ?? {}).find(
+        (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/main.tsx'),
+      );
+      if (app?.type !== 'chunk') return [];
+      const entries = new Set(
+        Object.values(bundle ?? {}).flatMap((output) =>
+          output.type === 'chunk' && output.isEntry ? [output.fileName] : [],
+        ),
+      );
+      const scripts = [app.fileName, ...app.imports].filter((file) => !entries.has(file));
+      const styles = [...(app.viteMetadata?.importedCss ?? [])];
+      return [
+        ...scripts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        })),
+        ...styles.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        })),
+      ];
+    },
+  };
+}
+
+/**
+ * Everything in the app's first chunk runs at start-up, so V8 is told to compile it all up front, on
+ * its background thread while the file streams in, instead of function by function on the main
+ * thread as each is first called.
+ */
+function compileAppEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-app-eagerly',
+    apply: 'build',
+    // On the files as written: the build's own last steps still rewrite the chunk's first line.
+    writeBundle(options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk' || !output.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+        const file = join(options.dir ?? 'dist', output.fileName);
+        writeFileSync(file, hint + readFileSync(file, 'utf8'));
+        // The source map's lines move down by the one the hint takes.
+        const mapFile = `${file}.map`;
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+        map.mappings = `;${map.mappings}`;
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const hosts = checkServiceHosts(env, { httpsOnly: command === 'build' && env.QUORVEL_RELEASE === '1' });
   return {
-    plugins: [react(), contentSecurityPolicy(hosts)],
+    plugins: [react(), contentSecurityPolicy(hosts), preloadApp(), compileAppEagerly()],
     base: './',
     define: {
       'import.meta.env.VITE_CONFIG_URL': JSON.stringify(hosts.VITE_CONFIG_URL),

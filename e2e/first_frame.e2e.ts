@@ -2,8 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 
 /** The parts of the first screen, as [first frame's selector, chat screen's selector]. */
 const parts = [
-  ['.boot-shell-title', 'ion-title'],
-  ['.boot-shell-new-chat .icon', 'ion-button .icon'],
+  ['.app-title', '.app-title'],
+  ['.app-bar-button .icon', '.app-bar-button .icon'],
   ['.welcome-logo', '.welcome-logo'],
   ['.welcome-title', '.welcome-title'],
   ['.welcome-subtitle', '.welcome-subtitle'],
@@ -74,13 +74,16 @@ for (const viewport of [
       await configured;
       await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
       await expect(page.locator('#boot-shell')).toHaveCount(0);
-      expect(first).toEqual(
-        await boxesOf(
+      const screen = () =>
+        boxesOf(
           page,
           null,
           parts.map(([, screen]) => screen),
-        ),
-      );
+        );
+      expect(first).toEqual(await screen());
+      // The navigation stack, fetched once the chat is live, takes the screen in without moving it.
+      await expect(page.locator('ion-nav > .ion-page > .chat-screen')).toHaveCount(1);
+      expect(await screen()).toEqual(first);
     });
   });
 }
@@ -101,8 +104,8 @@ test('an app that cannot be fetched says so, and trying again starts it', async 
 /** What each part is painted with, as [first frame's selector, chat screen's selector, property]. */
 const paints = [
   ['#boot-shell', '.chat-body', 'backgroundColor'],
-  ['.boot-shell-title', 'ion-title', 'color'],
-  ['.boot-shell-new-chat .icon', 'ion-button .icon', 'backgroundColor'],
+  ['.app-title', '.app-title', 'color'],
+  ['.app-bar-button .icon', '.app-bar-button .icon', 'backgroundColor'],
   ['.welcome-logo', '.welcome-logo', 'backgroundColor'],
   ['.welcome-title', '.welcome-title', 'color'],
   ['.welcome-subtitle', '.welcome-subtitle', 'color'],
@@ -143,3 +146,25 @@ for (const [colorScheme, screen] of [
     expect(await paintsOf(page, null, 1)).toEqual(first);
   });
 }
+
+test('what is typed while the navigation stack comes in stays, with the focus and the caret', async ({ page }) => {
+  // The stack is held back until the user is typing, then moves the screen into itself.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/ionic_navigation-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.click();
+  await page.keyboard.type('Hello, wor');
+  await page.keyboard.press('ArrowLeft');
+  release();
+  await expect(page.locator('ion-nav > .ion-page > .chat-screen')).toHaveCount(1);
+  await page.keyboard.type('X');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('Hello, woXr');
+});

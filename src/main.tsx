@@ -3,13 +3,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/app.css';
-import { iosTransitionAnimation } from '@ionic/core/components';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConversationScope, ConversationScopeProvider } from './app/conversation_scope';
 import { createAppServices } from './app_services';
 import { MyApp } from './my_app';
+import { preloadVirtualRows, virtualRowsLoaded } from './view/chat_screen';
 
 /** The entry (started by boot.ts): the conversation scope around the root, handed to React. */
 export function main(): void {
@@ -18,7 +17,12 @@ export function main(): void {
 
 /** The composition itself, for a given scope: the entry's, or the benchmarks' with a long conversation. */
 export function mountApp(scope: ConversationScope): void {
-  setupIonicReact({ mode: 'md', swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
+  // A conversation there from the start (the benchmarks') is drawn virtualized from the first frame;
+  // an empty one needs no virtualizer to start with.
+  if (scope.store.count > 0 && !virtualRowsLoaded()) {
+    void preloadVirtualRows().then(() => mountApp(scope));
+    return;
+  }
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);

@@ -1,24 +1,33 @@
-import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
+import { useEffect, useState } from 'react';
+import { ChatScreen, type ChatScreenServices, whenIdleAfterStart } from '../view/chat_screen';
 import { useConversationScope } from './conversation_scope';
 import { useNavigationStack } from './navigation_stack';
 import { preloadReportScreen, useReportOpener } from './report_opener';
+import { ScreenHost } from './screen_host';
+import { ScreenStack } from './screen_stack';
 
-/** The app frame: the navigation stack with the chat screen as its home, each screen given its services. */
+/**
+ * The app frame: the chat screen as home, drawn at once; the navigation stack, the notices and the
+ * report form, which the first screen does not need, fetched once the chat is live and the page idle.
+ */
 export function AppFrame({ services }: { services: ChatScreenServices }) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const navigator = useNavigationStack(navRef);
+  const [host] = useState(() => new ScreenHost());
+  const navigator = useNavigationStack(host);
   const openReport = useReportOpener(navigator, services);
   const { store } = useConversationScope();
-  useEffect(() => preloadReportScreen(), []);
-  // ion-nav builds its root once; a new builder on a redraw of the frame would replace the chat.
-  const [chatRoot] = useState(() => () => (
-    <ChatScreen store={store} services={services} openReport={openReport} />
-  ));
-  return (
-    <IonApp>
-      <IonNav ref={navRef} root={chatRoot} />
-    </IonApp>
+  const { notifier } = services;
+  useEffect(
+    () =>
+      whenIdleAfterStart(() => {
+        host
+          .navigation()
+          .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));
+        notifier.preload?.();
+        preloadReportScreen();
+      }),
+    [host, notifier],
   );
+  // Made once: a new element on a redraw of the frame would be the same screen anyway.
+  const [home] = useState(() => <ChatScreen store={store} services={services} openReport={openReport} />);
+  return <ScreenStack host={host} home={home} />;
 }

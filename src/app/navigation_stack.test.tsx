@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonNav, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { BackPlatform } from '../platform/back_button';
@@ -19,6 +18,8 @@ import {
 import { submittedNotice } from '../view/flag_screen/flag_screen_state';
 import { type Navigator, useNavigationStack } from './navigation_stack';
 import { type LoadReportScreen, reportUnavailableNotice, useReportOpener } from './report_opener';
+import { ScreenHost } from './screen_host';
+import { ScreenStack } from './screen_stack';
 
 /** An in-memory session history with a browser's shape: entries, a position, moves that arrive later. */
 class FakeBackPlatform implements BackPlatform {
@@ -78,12 +79,12 @@ function HomeScreen({
     homeMounts++;
   }, []);
   return (
-    <IonPage>
-      <IonContent>
-        <p>Home</p>
-        <IonButton onClick={openReport}>Report</IonButton>
-      </IonContent>
-    </IonPage>
+    <div className="ion-page">
+      <p>Home</p>
+      <button type="button" onClick={openReport}>
+        Report
+      </button>
+    </div>
   );
 }
 
@@ -96,10 +97,11 @@ function Stack({
   services: Recorder['services'];
   load?: LoadReportScreen;
 }) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const navigator = useNavigationStack(navRef, platform);
-  const [root] = useState(() => () => <HomeScreen navigator={navigator} services={services} load={load} />);
-  return <IonNav ref={navRef} root={root} />;
+  // The app's own frame, with this home screen: the stack comes in on the first tap on Report.
+  const [host] = useState(() => new ScreenHost());
+  const navigator = useNavigationStack(host, platform);
+  const [home] = useState(() => <HomeScreen navigator={navigator} services={services} load={load} />);
+  return <ScreenStack host={host} home={home} />;
 }
 
 /** A drag from the left edge across most of the screen, as a finger would do it. */

@@ -1,11 +1,14 @@
 // The navigation stack over ion-nav, and how "back" in its various forms reaches it.
-import { type ReactElement, type RefObject, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
+import type { ScreenHost } from './screen_host';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
 export type ScreenBuilder = () => ReactElement;
 
 export interface Navigator {
+  /** Brings the stack in (fetched after start-up), if it is not yet; push only once this has resolved. */
+  ready(): Promise<void>;
   /** Slides `screen` in from the right over the current one, which stays alive beneath. */
   push(screen: ScreenBuilder): void;
   /** Takes the top screen away; nothing when only the home screen is left. */
@@ -27,25 +30,41 @@ export class NavigationStack implements Navigator {
   /** The depth a history move of ours is heading for, until its popstate arrives. */
   private _historyTarget: number | null = null;
 
-  constructor(private readonly _platform: BackPlatform = deviceBackPlatform) {}
+  constructor(
+    private readonly _platform: BackPlatform = deviceBackPlatform,
+    private readonly _bringIn: () => Promise<unknown> = async () => {},
+  ) {}
 
   get depth(): number {
     return this._depth;
   }
 
-  /** Starts listening; returns the detach. Safe to attach again after detaching (StrictMode). */
-  attach(nav: HTMLIonNavElement): () => void {
-    this._nav = nav;
+  async ready(): Promise<void> {
+    await this._bringIn();
+  }
+
+  /**
+   * Listens to history and Android's back button, from start-up on (back at home works before the
+   * stack is in); returns the detach. Safe to listen again after detaching (StrictMode).
+   */
+  listen(): () => void {
     const platform = this._platform;
     // An entry left from before a reload stands for screens that no longer exist.
     this._syncHistory();
     const offHistory = platform.onHistoryMove((depth) => this._onHistoryMove(depth));
     const offHardware = platform.onHardwareBack(() => this._onHardwareBack());
-    const onChange = () => this._scheduleSettle();
-    nav.addEventListener('ionNavDidChange', onChange);
     return () => {
       offHistory();
       offHardware();
+    };
+  }
+
+  /** Works `nav` from now on; returns the detach. */
+  attach(nav: HTMLIonNavElement): () => void {
+    this._nav = nav;
+    const onChange = () => this._scheduleSettle();
+    nav.addEventListener('ionNavDidChange', onChange);
+    return () => {
       nav.removeEventListener('ionNavDidChange', onChange);
       if (this._nav === nav) this._nav = null;
     };
@@ -119,15 +138,13 @@ export class NavigationStack implements Navigator {
   }
 }
 
-/** One navigator for the ion-nav behind `navRef`, attached while the calling component is mounted. */
+/** One navigator over `host`'s stack, listening and attached while the calling component is mounted. */
 export function useNavigationStack(
-  navRef: RefObject<HTMLIonNavElement | null>,
+  host: ScreenHost,
   platform: BackPlatform = deviceBackPlatform,
 ): NavigationStack {
-  const [stack] = useState(() => new NavigationStack(platform));
-  useEffect(() => {
-    const nav = navRef.current;
-    return nav ? stack.attach(nav) : undefined;
-  }, [stack, navRef]);
+  const [stack] = useState(() => new NavigationStack(platform, () => host.navigation()));
+  useEffect(() => stack.listen(), [stack]);
+  useEffect(() => host.whenBuilt((nav) => stack.attach(nav)), [stack, host]);
   return stack;
 }

@@ -8,10 +8,9 @@ export type LoadReportScreen = () => Promise<typeof import('../view/flag_screen'
 
 const loadReportScreen: LoadReportScreen = () => import('../view/flag_screen');
 
-/** Fetches the report form ahead of the first tap, once the app is idle. */
+/** Fetches the report form ahead of the first tap. */
 export function preloadReportScreen(load: LoadReportScreen = loadReportScreen): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => void load().catch(() => {}));
+  load().catch(() => {});
 }
 
 /**
@@ -32,8 +31,8 @@ export function useReportOpener(
     // A second tap while the form loads or slides in must not stack another form.
     if (navigator.depth > 0 || opening.current) return;
     opening.current = true;
-    load()
-      .then(({ ReportConcernScreen }) => {
+    Promise.all([load(), navigator.ready()])
+      .then(([{ ReportConcernScreen }]) => {
         if (navigator.depth > 0) return;
         // A chat notice is about the chat: it leaves as the form comes in.
         notifier.dismiss();

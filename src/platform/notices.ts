@@ -1,6 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-
 export const noticeDurationMs = 4000;
 
 export type NoticeTone = 'default' | 'danger' | 'success';
@@ -18,6 +15,8 @@ export interface Notifier {
   dismiss(message?: string): void;
   /** Keeps notices above `element` until the returned function is called. */
   liftAbove?(element: HTMLElement): () => void;
+  /** Fetches ahead what the first notice needs, once the app is idle. */
+  preload?(): void;
 }
 
 /** The CSS variable that lifts notices above the element marked with liftNoticesAbove. */
@@ -45,34 +44,36 @@ export function liftNoticesAbove(element: HTMLElement): () => void {
   };
 }
 
-/** Ionic's toast: one at a time, the newest replacing the one shown. */
-export function createToastNotifier(): Notifier {
-  defineToast();
-  let current: { toast: Promise<HTMLIonToastElement>; message: string } | undefined;
+export type Toasts = Pick<Notifier, 'show' | 'dismiss'>;
+
+/**
+ * Notices drawn by Ionic's toast, whose code is fetched when first needed (`preload` fetches it ahead).
+ * Calls made meanwhile wait for it, in order; a failed fetch is tried again by the next call.
+ */
+export function createToastNotifier(
+  load: () => Promise<Toasts> = () =>
+    import('./toast').then((module) => module.createIonicToasts(noticeDurationMs)),
+): Notifier {
+  let toasts: Promise<Toasts> | undefined;
+  const ready = () => {
+    toasts ??= load().catch((error: unknown) => {
+      toasts = undefined;
+      throw error;
+    });
+    return toasts;
+  };
+  const fail = (error: unknown) => console.error('Notices could not be loaded:', error);
   return {
     show(notice) {
-      const previous = current;
-      const toast = toastController.create({
-        message: notice.message,
-        duration: noticeDurationMs,
-        position: 'bottom',
-        cssClass: `notice notice-${notice.tone ?? 'default'}`,
-        buttons: notice.action ? [{ text: notice.action.label, handler: notice.action.run }] : [],
-      });
-      current = { toast, message: notice.message };
-      void (async () => {
-        const shown = await toast;
-        await (await previous?.toast)?.dismiss().catch(() => {});
-        if (current?.toast === toast) await shown.present();
-        else shown.remove();
-      })();
+      ready().then((shown) => shown.show(notice), fail);
     },
     dismiss(message) {
-      const shown = current;
-      if (!shown || (message !== undefined && shown.message !== message)) return;
-      current = undefined;
-      void shown.toast.then((toast) => toast.dismiss()).catch(() => {});
+      // In order: a show still waiting for the code is dismissed right after it.
+      ready().then((shown) => shown.dismiss(message), fail);
     },
     liftAbove: liftNoticesAbove,
+    preload() {
+      ready().catch(() => {});
+    },
   };
 }

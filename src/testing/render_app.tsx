@@ -4,7 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../styles/app.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ConversationScope, ConversationScopeProvider } from '../app/conversation_scope';
@@ -16,8 +15,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Notice } from '../platform/notices';
 import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
-
-setupIonicReact({ mode: 'md' });
+import { preloadVirtualRows } from '../view/chat_screen';
 
 const encoder = new TextEncoder();
 
@@ -95,6 +93,8 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
   };
   const scope = new ConversationScope();
   for (const record of options.messages ?? []) scope.store.addMessage(record);
+  // As the app starts with a conversation: virtualized from the first frame.
+  if (scope.store.count > 0) await preloadVirtualRows();
   const app = (
     <ConversationScopeProvider scope={scope}>
       <MyApp services={services} />

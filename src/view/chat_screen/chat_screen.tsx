@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatController } from '../../controller/halvory_controller';
 import type { InstanceRegistry } from '../../controller/instance_registry';
 import type { ChatMessages } from '../../model/chat_messages';
@@ -27,7 +26,11 @@ export interface ChatScreenProps {
   openReport: () => void;
 }
 
-/** The chat screen: app bar, conversation, message box. */
+/**
+ * The chat screen: app bar, conversation, message box. Drawn with plain elements, so that it is live
+ * before the navigation stack and its components have been fetched (they come in afterwards and take
+ * this screen's page as their home).
+ */
 export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
   useSyncExternalStore(store.subscribe, store.getVersion);
   // The constructor has no side effects, so a second call by StrictMode is harmless.
@@ -61,22 +64,24 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
   }, [state, scroller]);
 
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const body = useRef<HTMLDivElement>(null);
-  useEffect(() => dismissBootShell(body.current?.closest('.ion-page') ?? null), []);
+  const screen = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => dismissBootShell(screen.current), []);
 
   return (
-    <IonPage className="chat-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="app-title">Quorvel</IonTitle>
-          <IonButtons slot="end" className="app-bar-actions">
-            <IonButton aria-label="New chat" onClick={() => state.newChat()}>
-              <span className="icon icon-IconoirChatPlusIn app-bar-icon" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <div ref={body} className="chat-body">
+    <div ref={screen} className="ion-page chat-screen">
+      <header className="app-bar">
+        <div className="app-title">Quorvel</div>
+        <button
+          type="button"
+          className="app-bar-button ion-activatable"
+          aria-label="New chat"
+          onClick={() => state.newChat()}
+        >
+          <span className="icon icon-IconoirChatPlusIn" aria-hidden="true" />
+          <ion-ripple-effect type="unbounded" />
+        </button>
+      </header>
+      <div className="chat-body">
         <MessageList
           state={state}
           store={store}
@@ -88,7 +93,7 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
       </div>
       <Announcement state={state} />
       <CopyAnnouncement confirmation={state.copyConfirmation} />
-    </IonPage>
+    </div>
   );
 }
 

@@ -1,3 +1,5 @@
+const waiting = new Set<() => void>();
+
 /**
  * Takes away the page's static first frame (index.html) once the chat screen is on screen beneath it,
  * so the screen is never blank in between. Returns a function that stops waiting.
@@ -7,19 +9,51 @@ export function dismissBootShell(page: Element | null): () => void {
   if (!shell || !page) return () => {};
   let frame = 0;
   const check = () => {
-    // Ionic keeps a page transparent until its navigation has shown it. Checked in each frame until
-    // then (a few frames at start-up), when layout is fresh anyway.
+    // A page that is not yet shown (kept transparent, say) is checked again in the next frame, when
+    // layout is fresh anyway.
     if (page.isConnected && isShown(page)) {
       shell.remove();
-      return;
+      for (const run of [...waiting]) run();
+      waiting.clear();
+      return true;
     }
     frame = requestAnimationFrame(check);
+    return false;
   };
-  frame = requestAnimationFrame(check);
+  // Called as the screen is put on the page, the frame gives way in the same paint.
+  if (check()) return () => {};
   return () => cancelAnimationFrame(frame);
+}
+
+/** Runs `run` once the first frame has given way to the app (at once if there is none); returns the cancel. */
+export function afterBootShell(run: () => void): () => void {
+  if (!document.getElementById('boot-shell')) {
+    run();
+    return () => {};
+  }
+  waiting.add(run);
+  return () => waiting.delete(run);
 }
 
 function isShown(element: Element): boolean {
   if (typeof element.checkVisibility !== 'function') return true;
   return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+}
+
+/** Runs `run` when the page is idle after the first frame has given way; returns the cancel. */
+export function whenIdleAfterStart(run: () => void): () => void {
+  let cancelIdle = () => {};
+  const cancelWait = afterBootShell(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 1000 });
+      cancelIdle = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 200);
+      cancelIdle = () => clearTimeout(id);
+    }
+  });
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
 }

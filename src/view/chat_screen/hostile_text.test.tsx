@@ -35,7 +35,7 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
   }
   await new Promise((r) => setTimeout(r, 100));
   expect(window.__pwned).toBeUndefined();
-  const appRoot = document.querySelector('ion-app')!;
+  const appRoot = document.querySelector('.screen-stack')!;
   expect(
     appRoot.querySelectorAll('script, iframe, object, embed, form, style, link, meta, base'),
   ).toHaveLength(0);

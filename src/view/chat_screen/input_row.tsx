@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { Notifier } from '../../platform/notices';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -84,7 +83,7 @@ export function InputRow({
         onClick={() => state.send()}
       >
         <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
+        <ion-ripple-effect type="unbounded" />
       </button>
     </section>
   );

@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../../model/chat_messages';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -138,7 +137,7 @@ function UnansweredLine({ state, record }: { state: _ChatScreenState; record: Me
       <span className="unanswered-text">{reason === 'unreachable' ? unreachableText : unansweredText}</span>
       <button type="button" className="unanswered-retry ion-activatable" onClick={() => state.retry()}>
         Retry
-        <IonRippleEffect />
+        <ion-ripple-effect />
       </button>
     </div>
   );
@@ -161,7 +160,7 @@ function ActionButton({ label, icon, onClick }: { label: string; icon: string; o
   return (
     <button type="button" className="action-button ion-activatable" aria-label={label} onClick={onClick}>
       <span className={`icon ${icon}`} aria-hidden="true" />
-      <IonRippleEffect type="unbounded" />
+      <ion-ripple-effect type="unbounded" />
     </button>
   );
 }

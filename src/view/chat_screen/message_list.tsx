@@ -1,10 +1,10 @@
-import { IonRippleEffect } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
-import { useListVirtualizer } from './list/list_virtualizer';
+import { whenIdleAfterStart } from './first_frame';
 import type { ListScroller } from './list/scroller';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
+import type { RowsProps, VirtualRows as VirtualRowsComponent } from './virtual_rows';
 
 /** Space below the last item. */
 const listEndSpace = 20;
@@ -32,8 +32,9 @@ export interface MessageListProps {
 }
 
 /**
- * The conversation, virtualized: only the items near the view are built. It redraws on the screen's
- * redraws; item positions and the total height are written to the DOM directly by the virtualizer.
+ * The conversation's rows: virtualized once the virtualizer has been fetched (right after start-up, or
+ * at once when the conversation has records), until then all drawn as they are (the welcome alone, at
+ * start). It redraws on the screen's redraws.
  */
 export function MessageList({ state, store, scroller, isLoading, revealing }: MessageListProps) {
   const n = store.count;
@@ -41,7 +42,6 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
   const isWelcome = (index: number) => n === 0 && index === 0;
   const isThinking = (index: number) => isLoading && index === count - 1;
 
-  const scrollElement = useRef<HTMLElement | null>(null);
   const awayFromEnd = useAwayFromEnd(scroller);
   // Stable between the changes that move items around, so that a reveal tick, which only resizes the
   // last row, lets the virtualizer remeasure that row instead of every row of a long conversation. They
@@ -63,18 +63,11 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
     },
     [isEmpty, isLoading, store, storeVersion],
   );
-  const virtualizer = useListVirtualizer({
-    count,
-    getScrollElement: () => scrollElement.current,
-    estimateSize,
-    getItemKey,
-    paddingEnd: listEndSpace,
-    overscan: 4,
-  });
+  const VirtualRows = useVirtualRows(!isEmpty);
+  const Rows = VirtualRows ?? PlainRows;
 
   const attach = useCallback(
     (element: HTMLElement | null) => {
-      scrollElement.current = element;
       scroller.attach(element);
     },
     [scroller],
@@ -95,20 +88,13 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
       <section ref={attach} className="message-list" aria-label="Messages">
         {/* Clips the sizer's glide (a transform), which would otherwise add to the scrollable height. */}
         <div className="message-list-clip">
-          <ul ref={virtualizer.containerRef} className="message-list-sizer">
-            {virtualizer.core.getVirtualItems().map((item) => (
-              <li
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="message-list-row"
-                aria-setsize={count}
-                aria-posinset={item.index + 1}
-              >
-                {itemAt(item.index)}
-              </li>
-            ))}
-          </ul>
+          <Rows
+            count={count}
+            estimateSize={estimateSize}
+            getItemKey={getItemKey}
+            paddingEnd={listEndSpace}
+            itemAt={itemAt}
+          />
           <div ref={awayFromEnd.end} className="message-list-end" />
         </div>
       </section>
@@ -120,7 +106,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
           onClick={() => scroller.animateToEnd(sendScrollMs, { settle: true })}
         >
           <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
-          <IonRippleEffect type="unbounded" />
+          <ion-ripple-effect type="unbounded" />
         </button>
       )}
     </div>
@@ -150,4 +136,77 @@ function useAwayFromEnd(scroller: ListScroller) {
     return () => observer.disconnect();
   }, [scroller]);
   return { away, end };
+}
+
+/** Every row in the document, one below the other: the list before the virtualizer has arrived. */
+function PlainRows({ count, getItemKey, itemAt }: RowsProps) {
+  return (
+    <ul className="message-list-sizer message-list-sizer-plain">
+      {Array.from({ length: count }, (_, index) => (
+        <li
+          key={getItemKey(index)}
+          data-index={index}
+          className="message-list-row"
+          aria-setsize={count}
+          aria-posinset={index + 1}
+        >
+          {itemAt(index)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+type VirtualRowsType = typeof VirtualRowsComponent;
+
+/** The virtualizer's module, fetched once for the whole run. */
+const virtualRows = {
+  component: null as VirtualRowsType | null,
+  loading: null as Promise<void> | null,
+  listeners: new Set<() => void>(),
+};
+
+/** Fetches the virtualized rows (the conversation's rows need them; the welcome alone does not). */
+export function preloadVirtualRows(): Promise<void> {
+  virtualRows.loading ??= import('./virtual_rows').then(
+    ({ VirtualRows }) => {
+      virtualRows.component = VirtualRows;
+      for (const listener of [...virtualRows.listeners]) listener();
+    },
+    (error: unknown) => {
+      virtualRows.loading = null;
+      throw error;
+    },
+  );
+  return virtualRows.loading;
+}
+
+export function virtualRowsLoaded(): boolean {
+  return virtualRows.component !== null;
+}
+
+function subscribeVirtualRows(listener: () => void): () => void {
+  virtualRows.listeners.add(listener);
+  return () => virtualRows.listeners.delete(listener);
+}
+
+/**
+ * The virtualized rows once fetched, else null. Fetched at once when `needed`, otherwise once the page
+ * is idle after start-up; a failed fetch is tried again on the next redraw that needs it.
+ */
+function useVirtualRows(needed: boolean): VirtualRowsType | null {
+  const component = useSyncExternalStore(subscribeVirtualRows, () => virtualRows.component);
+  useEffect(() => {
+    if (component) return;
+    const load = () =>
+      void preloadVirtualRows().catch((error: unknown) =>
+        console.error('The list could not be loaded:', error),
+      );
+    if (needed) {
+      load();
+      return;
+    }
+    return whenIdleAfterStart(load);
+  }, [component, needed]);
+  return component;
 }
