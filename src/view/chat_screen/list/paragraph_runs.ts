@@ -13,7 +13,7 @@ function runColor(color: TextRunColor): string {
 }
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
-export const blockLength = 2000;
+export const blockLength = 1000;
 /** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
 const groupSize = 32;
 
