@@ -147,7 +147,9 @@ for (const [colorScheme, screen] of [
   });
 }
 
-test('what is typed while the navigation stack comes in stays, with the focus and the caret', async ({ page }) => {
+test('what is typed while the navigation stack comes in stays, with the focus and the caret', async ({
+  page,
+}) => {
   // The stack is held back until the user is typing, then moves the screen into itself.
   let release = () => {};
   const held = new Promise<void>((resolve) => {

@@ -1,5 +1,13 @@
 // The page's entry. The chat screen's first frame is the page's own markup (index.html), so it shows
-// without waiting for any script; the app itself is fetched and started once that frame is painted.
+// without waiting for any script; the app itself is fetched from the start (the build preloads it)
+// and started once that frame is painted.
+// The app's styles come with the page, so the app finds them in place and starts at once.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles/app.css';
+import './view/chat_screen/chat_screen.css';
 
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
 function showLoadFailure(error: unknown): void {
@@ -17,8 +25,7 @@ function showLoadFailure(error: unknown): void {
   failure.querySelector('button')?.addEventListener('click', () => location.reload(), { once: true });
 }
 
+// Asked for as the first frame is drawn: the app's module then runs in a later task, after that paint.
 requestAnimationFrame(() => {
-  setTimeout(() => {
-    import('./main').then(({ main }) => main(), showLoadFailure);
-  }, 0);
+  import('./main').then(({ main }) => main(), showLoadFailure);
 });

@@ -1,9 +1,5 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './styles/app.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ConversationScope, ConversationScopeProvider } from './app/conversation_scope';
 import { createAppServices } from './app_services';
@@ -26,12 +22,15 @@ export function mountApp(scope: ConversationScope): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <ConversationScopeProvider scope={scope}>
-        <MyApp services={createAppServices()} />
-      </ConversationScopeProvider>
-    </StrictMode>,
+  // Drawn in this task rather than a later one: the screen is live a frame sooner.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ConversationScopeProvider scope={scope}>
+          <MyApp services={createAppServices()} />
+        </ConversationScopeProvider>
+      </StrictMode>,
+    ),
   );
   window.addEventListener('pagehide', () => scope.dispose(), { once: true });
 }

@@ -41,19 +41,35 @@ export const welcomeProbe = `(() => {
 })();`;
 
 /**
+ * Waits until the page's own screen is live, asking through the DevTools protocol: Playwright's own
+ * helpers (waitForFunction, evaluate) first load a large script into the page, which at 4x CPU takes
+ * some 50 ms of its main thread, in the middle of the start-up being measured.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function untilLive(cdp) {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__welcome?.liveAt > 0',
+      returnByValue: true,
+    });
+    if (result.value === true) return;
+    if (Date.now() > deadline) throw new Error('the page never showed its own screen');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {number} rate
  * @param {(pathname: string) => string | null} fileOf
  */
 async function measure(browser, url, rate, fileOf) {
-  const { page, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
+  const { page, cdp, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
   try {
     await page.goto(url, { timeout: 120_000 });
-    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.liveAt > 0, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    await untilLive(cdp);
     const found = await page.evaluate(() => {
       const painted = /** @type {any} */ (window).__welcome.visibleAt;
       const live = /** @type {any} */ (window).__welcome.liveAt;
@@ -160,10 +176,7 @@ export async function profileStartup(browser, ctx, rate, saveAs) {
     await cdp.send('Profiler.start');
     await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
     // Up to the app's own screen: the static first frame before it costs next to nothing.
-    await page.waitForFunction(() => /** @type {any} */ (window).__welcome?.liveAt > 0, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    await untilLive(cdp);
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(saveAs, JSON.stringify(profile));
     const { painted, live } = await page.evaluate(() => ({
