@@ -1,12 +1,8 @@
+import type { Notice, Toasts } from './toast';
+
+export type { Notice, NoticeTone } from './toast';
+
 export const noticeDurationMs = 4000;
-
-export type NoticeTone = 'default' | 'danger' | 'success';
-
-export interface Notice {
-  message: string;
-  tone?: NoticeTone;
-  action?: { label: string; run: () => void };
-}
 
 /** Brief notices at the bottom of the screen. */
 export interface Notifier {
@@ -43,8 +39,6 @@ export function liftNoticesAbove(element: HTMLElement): () => void {
     root.style.removeProperty(liftProperty);
   };
 }
-
-export type Toasts = Pick<Notifier, 'show' | 'dismiss'>;
 
 /**
  * Notices drawn by Ionic's toast, whose code is fetched when first needed (`preload` fetches it ahead).

@@ -2,7 +2,21 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { startIonic } from './ionic';
-import type { Toasts } from './notices';
+
+export type NoticeTone = 'default' | 'danger' | 'success';
+
+/** What a notice says: its text, its colour, and a button, if it has one. */
+export interface Notice {
+  message: string;
+  tone?: NoticeTone;
+  action?: { label: string; run: () => void };
+}
+
+/** Notices on screen, one at a time. */
+export interface Toasts {
+  show(notice: Notice): void;
+  dismiss(message?: string): void;
+}
 
 /** One notice at a time, the newest replacing the one shown. */
 export function createIonicToasts(durationMs: number): Toasts {
