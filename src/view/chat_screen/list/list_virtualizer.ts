@@ -100,6 +100,9 @@ export class ListVirtualizer {
       observeElementRect,
       observeElementOffset,
       scrollToFn: elementScroll,
+      // The end of a scroll from the browser's own event: otherwise a timer reads the scroll position
+      // 150 ms after every pin to the end, which lays the page out in the middle of a reveal.
+      useScrollendEvent: true,
       ...options,
       onChange: this._onChange,
     };

@@ -138,20 +138,49 @@ describe('following a growing item', () => {
       await frame();
       glided.style.height = `${before + grew}px`;
       scroller.followGrowth(grew);
+      await frame();
+      await frame();
       expect(box.scrollTop).toBe(Math.max(0, before + grew - 200));
       expect(glideFrom(glided)).toEqual(glide);
     },
   );
+
+  it('glides at the next jump when the growth never reaches the content', async () => {
+    const scroller = new ListScroller(() => false);
+    const glided = makeGlidingList(1000);
+    scroller.attach(box);
+    scroller.jumpToEnd();
+    await frame();
+    scroller.followGrowth(30);
+    scroller.jumpToEnd();
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(800);
+    expect(glideFrom(glided)).toEqual(['translateY(30px)']);
+  });
 
   it('adds a growth to what is left of the glide, and lets it ease out', async () => {
     const scroller = new ListScroller(() => false);
     const glided = makeGlidingList(1000);
     scroller.attach(box);
     scroller.jumpToEnd();
+    await frame();
+    glided.style.height = '1030px';
     scroller.followGrowth(30);
+    await frame();
+    await frame();
+    // Halfway through in time, an ease-out has more than half of the way behind it: about 9 px left.
+    const [first] = glided.getAnimations();
+    first?.pause();
+    if (first) first.currentTime = 100;
+    glided.style.height = '1060px';
     scroller.followGrowth(30);
+    await frame();
+    await frame();
     const [from] = glideFrom(glided);
-    expect(Number.parseFloat(String(from).slice('translateY('.length))).toBeGreaterThan(55);
+    const px = Number.parseFloat(String(from).slice('translateY('.length));
+    expect(px).toBeGreaterThan(35);
+    expect(px).toBeLessThan(45);
     await sleep(300);
     expect(glided.getAnimations()).toEqual([]);
   });
@@ -159,12 +188,14 @@ describe('following a growing item', () => {
   it.each([
     { name: 'reduced motion is asked for', reduced: true, jumped: true, top: 830 },
     { name: 'the list is not following its end', reduced: false, jumped: false, top: 0 },
-  ])('does not glide when $name', ({ reduced, jumped, top }) => {
+  ])('does not glide when $name', async ({ reduced, jumped, top }) => {
     const scroller = new ListScroller(() => reduced);
     const glided = makeGlidingList(1030);
     scroller.attach(box);
     if (jumped) scroller.jumpToEnd();
     scroller.followGrowth(30);
+    await frame();
+    await frame();
     expect(box.scrollTop).toBe(top);
     expect(glided.getAnimations()).toEqual([]);
   });

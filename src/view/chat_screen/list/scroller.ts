@@ -24,6 +24,12 @@ export interface GrowthFollower {
   followGrowth(grew: number): void;
 }
 
+/** The time of the frame being drawn: the same for every observer called in that frame. */
+function frameTime(): number | null {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : null;
+}
+
 function maxScrollTop(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.clientHeight);
 }
@@ -41,6 +47,10 @@ export class ListScroller implements GrowthFollower {
    * change of the content's or the view's size), so a jump can be skipped.
    */
   private _atEnd = false;
+  /** Growth followed but not yet pinned to, in px. */
+  private _grown = 0;
+  /** The frame in which the content's or the view's size was last reported. */
+  private _contentSeenAt: number | null = null;
 
   constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
 
@@ -122,15 +132,20 @@ export class ListScroller implements GrowthFollower {
   /**
    * While the list follows its end, keeps the end in view as an item grows, and glides the
    * conversation up by what the end moved instead of jumping, in step with the item's own growth.
+   * The list's new height may not be laid out yet (a virtualized list writes it as it measures the
+   * item): then the growth is kept and followed once the content's new size is reported, after the
+   * browser has laid it out, so that pinning costs no layout of its own. The frame drawn in between is
+   * the one a pin and its glide would draw (the glide starts where the content was).
    */
   followGrowth(grew: number): void {
-    const element = this._element;
-    if (!element || performance.now() > this._followUntil) return;
-    const height = element.scrollHeight;
-    const view = element.clientHeight;
-    const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
-    this._pin();
-    if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
+    if (!this._element || performance.now() > this._followUntil) return;
+    this._grown += grew;
+    if (this._contentSeenAt === frameTime()) {
+      this._settle();
+      return;
+    }
+    // Should the content's report not come, the next jump pins and glides instead.
+    this._atEnd = false;
   }
 
   stop(): void {
@@ -141,7 +156,7 @@ export class ListScroller implements GrowthFollower {
   /** The jump itself, once, in the frame after the call. */
   private _follow = () => {
     this._followFrame = 0;
-    this._pin();
+    this._settle();
   };
 
   /**
@@ -149,9 +164,30 @@ export class ListScroller implements GrowthFollower {
    * keyboard) keeps the end in view; otherwise the list may no longer be at its end.
    */
   private _onContentResize = () => {
-    if (performance.now() <= this._followUntil) this._pin();
-    else this._atEnd = false;
+    this._contentSeenAt = frameTime();
+    if (performance.now() <= this._followUntil) this._settle();
+    else {
+      this._grown = 0;
+      this._atEnd = false;
+    }
   };
+
+  /** Pins the list to its end, gliding by what the growth followed since the last pin moved the end. */
+  private _settle(): void {
+    const element = this._element;
+    if (!element) return;
+    const grew = this._grown;
+    this._grown = 0;
+    if (grew <= 0) {
+      this._pin();
+      return;
+    }
+    const height = element.scrollHeight;
+    const view = element.clientHeight;
+    const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
+    this._pin();
+    if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
+  }
 
   private _pin(): void {
     const element = this._element;
@@ -172,6 +208,7 @@ export class ListScroller implements GrowthFollower {
     cancelAnimationFrame(this._followFrame);
     this._followFrame = 0;
     this._followUntil = 0;
+    this._grown = 0;
     this._atEnd = false;
   }
 
