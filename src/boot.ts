@@ -2,12 +2,7 @@
 // without waiting for any script; the app itself is fetched from the start (the build preloads it)
 // and started once that frame is painted.
 // The app's styles come with the page, so the app finds them in place and starts at once.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './styles/app.css';
-import './view/chat_screen/chat_screen.css';
+import './styles/app_styles';
 
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
 function showLoadFailure(error: unknown): void {

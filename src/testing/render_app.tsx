@@ -1,9 +1,5 @@
 // The whole app in a browser test: real providers and screens, device services replaced at their seams.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../styles/app.css';
+import '../styles/app_styles';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ConversationScope, ConversationScopeProvider } from '../app/conversation_scope';
