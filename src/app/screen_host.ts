@@ -29,7 +29,6 @@ export class ScreenHost extends Observable {
   private _screens: readonly HostedScreen[] = [];
   private _nextKey = 0;
   private _place: HTMLElement | null = null;
-  private _homeInStack = false;
   private _navigation: Promise<HTMLIonNavElement> | undefined;
   private _nav: HTMLIonNavElement | null = null;
   private _built = new Set<(nav: HTMLIonNavElement) => void>();
@@ -45,7 +44,7 @@ export class ScreenHost extends Observable {
   /** Where home and, later, the stack stand. Home is placed there until the stack takes it. */
   place(element: HTMLElement | null): void {
     this._place = element;
-    if (element && !this._homeInStack) element.append(this.home);
+    if (element && !this.home.closest('ion-nav')) element.append(this.home);
   }
 
   /** The navigation stack, fetched and built on the first call; a failed fetch is tried again by the next. */
@@ -78,7 +77,6 @@ export class ScreenHost extends Observable {
     const { createNavigation } = await this._load();
     const place = this._place;
     if (!place) throw new Error('the screens have no place on the page');
-    this._homeInStack = true;
     const nav = await createNavigation(place, this.home, this.delegate);
     this._nav = nav;
     for (const run of [...this._built]) run(nav);
