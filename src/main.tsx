@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ConversationScope, ConversationScopeProvider } from './app/conversation_scope';
 import { createAppServices } from './app_services';
@@ -22,15 +21,14 @@ export function mountApp(scope: ConversationScope): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  // Drawn in this task rather than a later one: the screen is live a frame sooner.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <ConversationScopeProvider scope={scope}>
-          <MyApp services={createAppServices()} />
-        </ConversationScopeProvider>
-      </StrictMode>,
-    ),
+  // Not flushSync: a synchronous render runs every effect before the first paint; this way the
+  // effects (the configuration fetch, the stored replies, observers) come after it.
+  root.render(
+    <StrictMode>
+      <ConversationScopeProvider scope={scope}>
+        <MyApp services={createAppServices()} />
+      </ConversationScopeProvider>
+    </StrictMode>,
   );
   window.addEventListener('pagehide', () => scope.dispose(), { once: true });
 }
