@@ -5,6 +5,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { Observable } from '../lib/observable';
+import { onceUntilFailed } from '../lib/once_until_failed';
 
 /** A screen pushed over home: what to draw, and the page it is drawn into. */
 export interface HostedScreen {
@@ -29,7 +30,6 @@ export class ScreenHost extends Observable {
   private _screens: readonly HostedScreen[] = [];
   private _nextKey = 0;
   private _place: HTMLElement | null = null;
-  private _navigation: Promise<HTMLIonNavElement> | undefined;
   private _nav: HTMLIonNavElement | null = null;
   private _built = new Set<(nav: HTMLIonNavElement) => void>();
 
@@ -48,13 +48,7 @@ export class ScreenHost extends Observable {
   }
 
   /** The navigation stack, fetched and built on the first call; a failed fetch is tried again by the next. */
-  navigation(): Promise<HTMLIonNavElement> {
-    this._navigation ??= this._build().catch((error: unknown) => {
-      this._navigation = undefined;
-      throw error;
-    });
-    return this._navigation;
-  }
+  readonly navigation: () => Promise<HTMLIonNavElement> = onceUntilFailed(() => this._build());
 
   /**
    * Runs `use` with the stack once it is built (at once if it is), until the returned function is

@@ -1,3 +1,4 @@
+import { onceUntilFailed } from '../lib/once_until_failed';
 import type { Notice, Toasts } from './toast';
 
 export type { Notice, NoticeTone } from './toast';
@@ -48,14 +49,7 @@ export function createToastNotifier(
   load: () => Promise<Toasts> = () =>
     import('./toast').then((module) => module.createIonicToasts(noticeDurationMs)),
 ): Notifier {
-  let toasts: Promise<Toasts> | undefined;
-  const ready = () => {
-    toasts ??= load().catch((error: unknown) => {
-      toasts = undefined;
-      throw error;
-    });
-    return toasts;
-  };
+  const ready = onceUntilFailed(load);
   const fail = (error: unknown) => console.error('Notices could not be loaded:', error);
   return {
     show(notice) {

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { onceUntilFailed } from '../../lib/once_until_failed';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
 import { whenIdleAfterStart } from './first_frame';
@@ -162,24 +163,16 @@ type VirtualRowsType = typeof VirtualRowsComponent;
 /** The virtualizer's module, fetched once for the whole run. */
 const virtualRows = {
   component: null as VirtualRowsType | null,
-  loading: null as Promise<void> | null,
   listeners: new Set<() => void>(),
 };
 
 /** Fetches the virtualized rows (the conversation's rows need them; the welcome alone does not). */
-export function preloadVirtualRows(): Promise<void> {
-  virtualRows.loading ??= import('./virtual_rows').then(
-    ({ VirtualRows }) => {
-      virtualRows.component = VirtualRows;
-      for (const listener of [...virtualRows.listeners]) listener();
-    },
-    (error: unknown) => {
-      virtualRows.loading = null;
-      throw error;
-    },
-  );
-  return virtualRows.loading;
-}
+export const preloadVirtualRows: () => Promise<void> = onceUntilFailed(() =>
+  import('./virtual_rows').then(({ VirtualRows }) => {
+    virtualRows.component = VirtualRows;
+    for (const listener of [...virtualRows.listeners]) listener();
+  }),
+);
 
 export function virtualRowsLoaded(): boolean {
   return virtualRows.component !== null;
