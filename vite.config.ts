@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkServiceHosts } from './scripts/service_hosts.mjs';
+import { iconMarkup, isIconName } from './src/view/icons/icon_markup';
 
 /**
  * The built page may run scripts only from itself and talk only to the two service hosts. Ionic sets
@@ -33,6 +34,24 @@ function contentSecurityPolicy(hosts: { VITE_CONFIG_URL: string; VITE_CHAT_URL: 
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * The first frame's icons are drawn as the app draws them (`Icon`): each `<svg data-icon="Name">` in
+ * index.html, with an optional class, becomes that icon's inline drawing.
+ */
+function firstFrameIcons(): Plugin {
+  return {
+    name: 'first-frame-icons',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<svg data-icon="([^"]*)"(?: class="([^"]*)")?><\/svg>/g,
+        (_, name: string, className?: string) => {
+          if (!isIconName(name)) throw new Error(`index.html: no icon named "${name}"`);
+          return iconMarkup(name, className);
+        },
+      ),
   };
 }
 
@@ -103,7 +122,7 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const hosts = checkServiceHosts(env, { httpsOnly: command === 'build' && env.QUORVEL_RELEASE === '1' });
   return {
-    plugins: [react(), contentSecurityPolicy(hosts), preloadApp(), compileAppEagerly()],
+    plugins: [react(), firstFrameIcons(), contentSecurityPolicy(hosts), preloadApp(), compileAppEagerly()],
     base: './',
     define: {
       'import.meta.env.VITE_CONFIG_URL': JSON.stringify(hosts.VITE_CONFIG_URL),

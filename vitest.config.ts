@@ -24,6 +24,7 @@ export default defineConfig({
       '@tanstack/virtual-core',
       'react',
       'react-dom',
+      'react-dom/server',
       'vitest-browser-react',
     ],
   },

@@ -105,12 +105,12 @@ test('an app that cannot be fetched says so, and trying again starts it', async 
 const paints = [
   ['#boot-shell', '.chat-body', 'backgroundColor'],
   ['.app-title', '.app-title', 'color'],
-  ['.app-bar-button .icon', '.app-bar-button .icon', 'backgroundColor'],
-  ['.welcome-logo', '.welcome-logo', 'backgroundColor'],
+  ['.app-bar-button .icon', '.app-bar-button .icon', 'color'],
+  ['.welcome-logo', '.welcome-logo', 'color'],
   ['.welcome-title', '.welcome-title', 'color'],
   ['.welcome-subtitle', '.welcome-subtitle', 'color'],
   ['.input-box', '.input-box', 'backgroundColor'],
-  ['.send-button .icon', '.send-button .icon', 'backgroundColor'],
+  ['.send-button .icon', '.send-button .icon', 'color'],
 ] as const;
 
 function paintsOf(page: Page, root: string | null, which: 0 | 1) {

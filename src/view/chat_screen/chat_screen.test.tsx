@@ -33,7 +33,7 @@ function element<T extends Element = HTMLElement>(selector: string): T {
 
 /** The colour the send glyph is painted with. */
 function sendColour(): string {
-  return getComputedStyle(element('.send-button .icon')).backgroundColor;
+  return getComputedStyle(element('.send-button .icon path')).fill;
 }
 
 async function send(text: string): Promise<void> {

@@ -3,6 +3,7 @@ import { ChatController } from '../../controller/halvory_controller';
 import type { InstanceRegistry } from '../../controller/instance_registry';
 import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
+import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
 import { dismissBootShell } from './first_frame';
@@ -77,7 +78,7 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
           aria-label="New chat"
           onClick={() => state.newChat()}
         >
-          <span className="icon icon-IconoirChatPlusIn" aria-hidden="true" />
+          <Icon name="IconoirChatPlusIn" />
           <ion-ripple-effect type="unbounded" />
         </button>
       </header>

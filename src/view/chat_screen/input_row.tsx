@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { Notifier } from '../../platform/notices';
+import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -82,7 +83,7 @@ export function InputRow({
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => state.send()}
       >
-        <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
+        <Icon name="SolarRoundArrowUpBold" />
         <ion-ripple-effect type="unbounded" />
       </button>
     </section>

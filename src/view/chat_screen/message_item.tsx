@@ -1,5 +1,6 @@
 import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type MessageRecord, userRole } from '../../model/chat_messages';
+import { Icon, type IconName } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
 import type { GrowthFollower } from './list/scroller';
@@ -24,7 +25,7 @@ function countBubbleDraw(): void {
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
-      <span className="welcome-logo icon icon-logo" aria-hidden="true" />
+      <Icon name="logo" className="welcome-logo" />
       <h2 className="welcome-title">Hi, I'm Quorvel.</h2>
       <p className="welcome-subtitle">How can I help you today?</p>
     </div>
@@ -61,7 +62,7 @@ export const MessageRow = memo(
           <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
             {!isUser && (
               <span className="avatar" aria-hidden="true">
-                <span className="icon icon-logo avatar-logo" />
+                <Icon name="logo" className="avatar-logo" />
               </span>
             )}
             <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
@@ -73,12 +74,8 @@ export const MessageRow = memo(
           ) : (
             <div className="message-actions">
               <CopyButton state={state} record={record} />
-              <ActionButton
-                label="Share"
-                icon="icon-FluentShareIos24Filled"
-                onClick={() => state.share(record)}
-              />
-              <ActionButton label="Report" icon="icon-CuidaFlagOutline" onClick={() => state.report()} />
+              <ActionButton label="Share" icon="FluentShareIos24Filled" onClick={() => state.share(record)} />
+              <ActionButton label="Report" icon="CuidaFlagOutline" onClick={() => state.report()} />
             </div>
           )}
         </div>
@@ -150,16 +147,16 @@ function CopyButton({ state, record }: { state: _ChatScreenState; record: Messag
   return (
     <ActionButton
       label="Copy"
-      icon={copied ? 'icon-TablerCheck' : 'icon-TablerCopy'}
+      icon={copied ? 'TablerCheck' : 'TablerCopy'}
       onClick={() => state.copy(record)}
     />
   );
 }
 
-function ActionButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+function ActionButton({ label, icon, onClick }: { label: string; icon: IconName; onClick: () => void }) {
   return (
     <button type="button" className="action-button ion-activatable" aria-label={label} onClick={onClick}>
-      <span className={`icon ${icon}`} aria-hidden="true" />
+      <Icon name={icon} />
       <ion-ripple-effect type="unbounded" />
     </button>
   );

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { onceUntilFailed } from '../../lib/once_until_failed';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
+import { Icon } from '../icons';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
 import { whenIdleAfterStart } from './first_frame';
 import type { ListScroller } from './list/scroller';
@@ -106,7 +107,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
           aria-label="Scroll to latest"
           onClick={() => scroller.animateToEnd(sendScrollMs, { settle: true })}
         >
-          <span className="icon icon-SolarRoundArrowUpBold" aria-hidden="true" />
+          <Icon name="SolarRoundArrowUpBold" />
           <ion-ripple-effect type="unbounded" />
         </button>
       )}

@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextController } from '../../lib/text_controller';
+import { Icon } from '../icons';
 import { useTapDuringEntry } from './entering_taps';
 import {
   _ReportConcernScreenState,
@@ -49,7 +50,7 @@ export function ReportConcernScreen({ log, notifier, close }: ReportConcernScree
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton ref={closeButton} className="report-close" aria-label="Close" onClick={state.close}>
-              <span className="icon icon-Close" aria-hidden="true" />
+              <Icon name="Close" />
             </IonButton>
           </IonButtons>
           <IonTitle className="report-title">
