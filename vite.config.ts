@@ -39,19 +39,50 @@ function contentSecurityPolicy(hosts: { VITE_CONFIG_URL: string; VITE_CHAT_URL: 
 
 /**
  * The first frame's icons are drawn as the app draws them (`Icon`): each `<svg data-icon="Name">` in
- * index.html, with an optional class, becomes that icon's inline drawing.
+ * index.html, with an optional class, becomes that icon's inline drawing (hidden from assistive
+ * technology, as every icon is).
  */
 function firstFrameIcons(): Plugin {
   return {
     name: 'first-frame-icons',
     transformIndexHtml: (html) =>
-      html.replace(
-        /<svg data-icon="([^"]*)"(?: class="([^"]*)")?><\/svg>/g,
-        (_, name: string, className?: string) => {
-          if (!isIconName(name)) throw new Error(`index.html: no icon named "${name}"`);
-          return iconMarkup(name, className);
-        },
-      ),
+      html.replace(/<svg data-icon="([^"]*)"([^>]*)><\/svg>/g, (_, name: string, attributes: string) => {
+        if (!isIconName(name)) throw new Error(`index.html: no icon named "${name}"`);
+        return iconMarkup(name, /\bclass="([^"]*)"/.exec(attributes)?.[1]);
+      }),
+  };
+}
+
+/**
+ * The faces the first frame draws with are fetched alongside the stylesheet, so its first layout
+ * already has them: no fallback face to look up and lay out first, and no swap after it.
+ */
+const firstFrameFaces = ['lexend-latin-400-normal', 'lexend-latin-700-normal', 'roboto-latin-400-normal'];
+
+function preloadFirstFrameFonts(): Plugin {
+  return {
+    name: 'preload-first-frame-fonts',
+    apply: 'build',
+    transformIndexHtml(_html, { bundle }) {
+      const assets = Object.values(bundle ?? {}).filter((output) => output.type === 'asset');
+      return firstFrameFaces.map((face) => {
+        const file = assets.find((asset) =>
+          asset.originalFileNames.some((name) => name.endsWith(`/${face}.woff2`)),
+        );
+        if (!file) throw new Error(`no font file ${face}.woff2 in the build`);
+        return {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `./${file.fileName}`,
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        };
+      });
+    },
   };
 }
 
@@ -122,7 +153,14 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const hosts = checkServiceHosts(env, { httpsOnly: command === 'build' && env.QUORVEL_RELEASE === '1' });
   return {
-    plugins: [react(), firstFrameIcons(), contentSecurityPolicy(hosts), preloadApp(), compileAppEagerly()],
+    plugins: [
+      react(),
+      firstFrameIcons(),
+      contentSecurityPolicy(hosts),
+      preloadFirstFrameFonts(),
+      preloadApp(),
+      compileAppEagerly(),
+    ],
     base: './',
     define: {
       'import.meta.env.VITE_CONFIG_URL': JSON.stringify(hosts.VITE_CONFIG_URL),

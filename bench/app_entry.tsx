@@ -1,7 +1,7 @@
 // The app's own composition (src/main.tsx's mountApp), with the conversation named by ?n= already in
 // the store and the store reachable from the bench.
 
-import '../src/styles/app_styles';
+import '../src/styles/app.css';
 import { ConversationScope } from '../src/app/conversation_scope';
 import { mountApp } from '../src/main';
 import { messageRecord } from '../src/model/chat_messages';

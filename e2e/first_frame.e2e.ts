@@ -101,6 +101,29 @@ test('an app that cannot be fetched says so, and trying again starts it', async 
   await expect(page.locator('#boot-shell')).toHaveCount(0);
 });
 
+test('the page fetches ahead exactly the faces its first frame draws with', async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/');
+  await expect(page.locator('#boot-shell .welcome-title')).toBeVisible();
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const fetched = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => /\.woff2$/.test(entry.name));
+    return {
+      preloaded: document.querySelectorAll('link[rel="preload"][as="font"]').length,
+      loaded: [...document.fonts].filter((face) => face.status === 'loaded').length,
+      // A face the stylesheet asked for by itself was not fetched ahead.
+      unannounced: fetched.filter((entry) => entry.initiatorType !== 'link').map((entry) => entry.name),
+    };
+  });
+  expect(fonts.unannounced).toEqual([]);
+  // And each face fetched ahead is one the first frame uses.
+  expect(fonts.loaded).toBe(fonts.preloaded);
+  release();
+});
+
 /** What each part is painted with, as [first frame's selector, chat screen's selector, property]. */
 const paints = [
   ['#boot-shell', '.chat-body', 'backgroundColor'],

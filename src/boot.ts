@@ -1,8 +1,7 @@
 // The page's entry. The chat screen's first frame is the page's own markup (index.html), so it shows
 // without waiting for any script; the app itself is fetched from the start (the build preloads it)
-// and started once that frame is painted.
-// The app's styles come with the page, so the app finds them in place and starts at once.
-import './styles/app_styles';
+// and started once that frame is painted. The app's styles are the page's own (index.html links
+// src/styles/app.css), so the app finds them in place and starts at once.
 
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
 function showLoadFailure(error: unknown): void {

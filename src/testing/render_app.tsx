@@ -1,5 +1,5 @@
 // The whole app in a browser test: real providers and screens, device services replaced at their seams.
-import '../styles/app_styles';
+import '../styles/app.css';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ConversationScope, ConversationScopeProvider } from '../app/conversation_scope';

@@ -1,8 +1,4 @@
 // The report form in a browser test: Ionic set up as the app sets it up, services that record, locators.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '../styles/app.css';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { IonApp, setupIonicReact } from '@ionic/react';

@@ -10,7 +10,6 @@ import { dismissBootShell } from './first_frame';
 import { InputRow } from './input_row';
 import { ListScroller } from './list/scroller';
 import { MessageList } from './message_list';
-import './chat_screen.css';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
