@@ -63,7 +63,9 @@ function preloadFirstFrameFonts(): Plugin {
   return {
     name: 'preload-first-frame-fonts',
     apply: 'build',
-    transformIndexHtml(_html, { bundle }) {
+    transformIndexHtml(html, { bundle }) {
+      // Only the page with the first frame (the benchmarks' pages have none).
+      if (!html.includes('id="boot-shell"')) return [];
       const assets = Object.values(bundle ?? {}).filter((output) => output.type === 'asset');
       return firstFrameFaces.map((face) => {
         const file = assets.find((asset) =>
