@@ -73,8 +73,9 @@ const plan = smoke
         throttle: 4,
         ...(pages ? { pages } : {}),
       },
-      cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(3), keyDelayMs: 100 },
-      startup: { repeats: rounds(9), throttle: 4 },
+      // More rounds where one round's figure spreads the most: a page's start-up, a round's p95.
+      cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(5), keyDelayMs: 100 },
+      startup: { repeats: rounds(15), throttle: 4 },
       memory: { n: 10_000, repeats: rounds(3), libraryN: 1000 },
       long: {
         words: 50_000,
