@@ -176,6 +176,15 @@ export function table(r) {
       );
       add('5', 'app live ÷ bare React painted', spread(live, 2), '≤ 1.5', live.median <= 1.5);
     }
+    const ref = startup.throughPlaywright;
+    if (ref?.pages.app && ref.pages.bare)
+      add(
+        '5',
+        `for reference: through Playwright (its Runtime domain on): app live; bare React painted; ÷`,
+        `${spread(ref.pages.app.liveMs, 0, ' ms')}; ${spread(ref.pages.bare.ms, 0, ' ms')}; ${spread(ref.ratios.appLiveOverBare, 2)}`,
+        '',
+        null,
+      );
     const liveBytes = p.app?.liveBytes;
     if (liveBytes)
       add(

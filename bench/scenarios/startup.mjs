@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { openPage } from '../lib/browser.mjs';
 import { gzipSize } from '../lib/build.mjs';
+import { launchPlain } from '../lib/plain_browser.mjs';
 import { ownerLookup } from '../lib/source_bytes.mjs';
 import { alternate, summary } from '../lib/stats.mjs';
 
@@ -41,45 +42,70 @@ export const welcomeProbe = `(() => {
 })();`;
 
 /**
- * Waits until the page's own screen is live, asking through the DevTools protocol: Playwright's own
- * helpers (waitForFunction, evaluate) first load a large script into the page, which at 4x CPU takes
- * some 50 ms of its main thread, in the middle of the start-up being measured.
- * @param {import('playwright-core').CDPSession} cdp
+ * Waits until the page's own screen is live, asking through the DevTools protocol (Runtime.evaluate):
+ * Playwright's own helpers (waitForFunction, evaluate) first load a large script into the page, which
+ * at 4x CPU takes some 50 ms of its main thread, in the middle of the start-up being measured.
+ * @param {(expression: string) => Promise<any>} evaluate
  */
-async function untilLive(cdp) {
+async function untilLive(evaluate) {
   const deadline = Date.now() + 120_000;
   for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__welcome?.liveAt > 0',
-      returnByValue: true,
-    });
-    if (result.value === true) return;
+    if ((await evaluate('window.__welcome?.liveAt > 0')) === true) return;
     if (Date.now() > deadline) throw new Error('the page never showed its own screen');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
+/** In the page, once it is live: the probe's times and the resources fetched before each. */
+function foundInPage() {
+  const painted = /** @type {any} */ (window).__welcome.visibleAt;
+  const live = /** @type {any} */ (window).__welcome.liveAt;
+  const entries = performance
+    .getEntriesByType('resource')
+    .map((e) => /** @type {PerformanceResourceTiming} */ (e));
+  const before = (/** @type {number} */ t) => entries.filter((e) => e.responseEnd <= t).map((e) => e.name);
+  return { painted, live, resources: before(painted), liveResources: before(live) };
+}
+
 /**
+ * @typedef {(o: { throttle: number, initScript: string }) => Promise<import('../lib/plain_browser.mjs').PlainPage>} OpenPage
+ */
+
+/**
+ * Pages opened through Playwright, which turns on the Runtime domain (for reference: see
+ * plain_browser.mjs).
  * @param {import('playwright-core').Browser} browser
+ * @returns {OpenPage}
+ */
+function throughPlaywright(browser) {
+  return async ({ throttle, initScript }) => {
+    const { page, cdp, close } = await openPage(browser, { throttle, initScript });
+    return {
+      goto: async (url) => {
+        await page.goto(url, { timeout: 120_000 });
+      },
+      evaluate: async (expression) => {
+        const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+        return result.value;
+      },
+      close,
+    };
+  };
+}
+
+/**
+ * @param {OpenPage} open
  * @param {string} url
  * @param {number} rate
  * @param {(pathname: string) => string | null} fileOf
  */
-async function measure(browser, url, rate, fileOf) {
-  const { page, cdp, close } = await openPage(browser, { throttle: rate, initScript: welcomeProbe });
+async function measure(open, url, rate, fileOf) {
+  const page = await open({ throttle: rate, initScript: welcomeProbe });
   try {
-    await page.goto(url, { timeout: 120_000 });
-    await untilLive(cdp);
-    const found = await page.evaluate(() => {
-      const painted = /** @type {any} */ (window).__welcome.visibleAt;
-      const live = /** @type {any} */ (window).__welcome.liveAt;
-      const entries = performance
-        .getEntriesByType('resource')
-        .map((e) => /** @type {PerformanceResourceTiming} */ (e));
-      const before = (/** @type {number} */ t) =>
-        entries.filter((e) => e.responseEnd <= t).map((e) => e.name);
-      return { painted, live, resources: before(painted), liveResources: before(live) };
-    });
+    await page.goto(url);
+    await untilLive(page.evaluate);
+    /** @type {ReturnType<typeof foundInPage>} */
+    const found = await page.evaluate(`(${foundInPage})()`);
     /** JS and CSS (gzip) among the resources named. @param {string[]} names */
     const weigh = (names) => {
       let js = 0;
@@ -96,14 +122,15 @@ async function measure(browser, url, rate, fileOf) {
     const live = weigh(found.liveResources);
     return { ms: found.painted, liveMs: found.live, js, css, bytes: js + css, liveBytes: live.js + live.css };
   } finally {
-    await close();
+    await page.close();
   }
 }
 
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {{ staticUrl: string, fileOf: (pathname: string) => string | null }} ctx
- * @param {{ repeats: number, throttle: number }} o
+ * @param {{ repeats: number, throttle: number, referenceRepeats?: number }} o `referenceRepeats` rounds of
+ *   the app and the bare page through Playwright follow, for reference
  * @param {(line: string) => void} log
  */
 export async function startupScenario(browser, ctx, o, log) {
@@ -112,34 +139,71 @@ export async function startupScenario(browser, ctx, o, log) {
     bare: `${ctx.staticUrl}/fx/bare/bare.html`,
     library: `${ctx.staticUrl}/fx/library/library.html?n=0`,
   };
-  const ids = /** @type {(keyof typeof pages)[]} */ (Object.keys(pages));
+  const plain = await launchPlain();
+  try {
+    const measured = await rounds(plain.openPage, pages, o.repeats, o.throttle, ctx.fileOf, (line) =>
+      log(`  startup ${line}`),
+    );
+    // For reference, the app and the bare page as Playwright drives them: what the figures were
+    // before, and what a page pays with DevTools' Runtime domain on.
+    const { app, bare } = pages;
+    const reference = await rounds(
+      throughPlaywright(browser),
+      { app, bare },
+      o.referenceRepeats ?? 0,
+      o.throttle,
+      ctx.fileOf,
+      (line) => log(`  startup (Playwright) ${line}`),
+    );
+    return {
+      options: o,
+      ...measured,
+      ...(o.referenceRepeats ? { throughPlaywright: reference } : {}),
+    };
+  } finally {
+    await plain.close();
+  }
+}
+
+/**
+ * Rounds of the pages in turn (the order alternating), each measured in a fresh context.
+ * @param {OpenPage} open
+ * @param {Record<string, string>} pages by id; `bare` is the yardstick
+ * @param {number} repeats
+ * @param {number} throttle
+ * @param {(pathname: string) => string | null} fileOf
+ * @param {(line: string) => void} log
+ */
+async function rounds(open, pages, repeats, throttle, fileOf, log) {
+  const ids = Object.keys(pages);
   /** @type {Record<string, Awaited<ReturnType<typeof measure>>[]>} */
-  const runs = { app: [], bare: [], library: [] };
+  const runs = Object.fromEntries(ids.map((id) => [id, []]));
   /** @type {number[]} */
   const appOverBare = [];
   /** @type {number[]} */
   const libraryOverBare = [];
   /** @type {number[]} */
   const appLiveOverBare = [];
-  for (let round = 0; round < o.repeats; round++) {
+  for (let round = 0; round < repeats; round++) {
     /** @type {Record<string, number>} */
     const ms = {};
     for (const id of alternate(ids, round)) {
-      const result = await measure(browser, pages[id], o.throttle, ctx.fileOf);
+      const result = await measure(open, /** @type {string} */ (pages[id]), throttle, fileOf);
       runs[id]?.push(result);
       ms[id] = result.ms;
       if (id === 'app') ms.appLive = result.liveMs;
       log(
-        `  startup ${round + 1}/${o.repeats} ${id}: ${result.ms.toFixed(0)} ms (live ${result.liveMs.toFixed(0)} ms), ${(result.bytes / 1000).toFixed(1)} kB gzip before paint`,
+        `${round + 1}/${repeats} ${id}: ${result.ms.toFixed(0)} ms (live ${result.liveMs.toFixed(0)} ms), ${(result.bytes / 1000).toFixed(1)} kB gzip before paint`,
       );
     }
     appLiveOverBare.push((ms.appLive ?? Number.NaN) / (ms.bare ?? Number.NaN));
     appOverBare.push((ms.app ?? Number.NaN) / (ms.bare ?? Number.NaN));
-    libraryOverBare.push((ms.library ?? Number.NaN) / (ms.bare ?? Number.NaN));
+    if ('library' in pages) libraryOverBare.push((ms.library ?? Number.NaN) / (ms.bare ?? Number.NaN));
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const perPage = {};
   for (const [id, list] of Object.entries(runs)) {
+    if (list.length === 0) continue;
     perPage[id] = {
       ms: summary(list.map((r) => r.ms)),
       liveMs: summary(list.map((r) => r.liveMs)),
@@ -150,7 +214,6 @@ export async function startupScenario(browser, ctx, o, log) {
     };
   }
   return {
-    options: o,
     pages: perPage,
     ratios: {
       appOverBare: summary(appOverBare),
@@ -176,7 +239,10 @@ export async function profileStartup(browser, ctx, rate, saveAs) {
     await cdp.send('Profiler.start');
     await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
     // Up to the app's own screen: the static first frame before it costs next to nothing.
-    await untilLive(cdp);
+    await untilLive(
+      async (expression) =>
+        (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value,
+    );
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(saveAs, JSON.stringify(profile));
     const { painted, live } = await page.evaluate(() => ({
