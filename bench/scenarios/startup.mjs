@@ -71,6 +71,10 @@ function foundInPage() {
  * @typedef {(o: { throttle: number, initScript: string }) => Promise<import('../lib/plain_browser.mjs').PlainPage>} OpenPage
  */
 
+/** An expression's value in the page of a DevTools session. @param {import('playwright-core').CDPSession} cdp */
+const evaluateIn = (cdp) => async (/** @type {string} */ expression) =>
+  (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+
 /**
  * Pages opened through Playwright, which turns on the Runtime domain (for reference: see
  * plain_browser.mjs).
@@ -84,10 +88,7 @@ function throughPlaywright(browser) {
       goto: async (url) => {
         await page.goto(url, { timeout: 120_000 });
       },
-      evaluate: async (expression) => {
-        const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
-        return result.value;
-      },
+      evaluate: evaluateIn(cdp),
       close,
     };
   };
@@ -239,10 +240,7 @@ export async function profileStartup(browser, ctx, rate, saveAs) {
     await cdp.send('Profiler.start');
     await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
     // Up to the app's own screen: the static first frame before it costs next to nothing.
-    await untilLive(
-      async (expression) =>
-        (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value,
-    );
+    await untilLive(evaluateIn(cdp));
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(saveAs, JSON.stringify(profile));
     const { painted, live } = await page.evaluate(() => ({
