@@ -75,7 +75,7 @@ const plan = smoke
       },
       // More rounds where one round's figure spreads the most: a page's start-up, a round's p95.
       cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(5), keyDelayMs: 100 },
-      startup: { repeats: rounds(15), throttle: 4, referenceRepeats: rounds(5) },
+      startup: { repeats: rounds(25), throttle: 4, referenceRepeats: rounds(5) },
       memory: { n: 10_000, repeats: rounds(3), libraryN: 1000 },
       long: {
         words: 50_000,
