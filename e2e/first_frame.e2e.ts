@@ -193,3 +193,23 @@ test('what is typed while the navigation stack comes in stays, with the focus an
   await expect(field).toBeFocused();
   await expect(field).toHaveValue('Hello, woXr');
 });
+
+test('the page gets its icon once the app is up, and when the app cannot be fetched', async ({ page }) => {
+  /** The icons the page names, and the first one's file: its status and type. */
+  const icon = async () => {
+    const hrefs = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((link) => link.href),
+    );
+    const response = hrefs[0] ? await page.request.get(hrefs[0]) : null;
+    return { links: hrefs.length, status: response?.status(), type: response?.headers()['content-type'] };
+  };
+  const drawn = { links: 1, status: 200, type: expect.stringContaining('image/svg+xml') };
+  await page.goto('/');
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await expect.poll(icon).toEqual(drawn);
+
+  await page.route(appScript, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await icon()).toEqual(drawn);
+});

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { addPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices, whenIdleAfterStart } from '../view/chat_screen';
 import { useConversationScope } from './conversation_scope';
 import { useNavigationStack } from './navigation_stack';
@@ -7,8 +8,9 @@ import { ScreenHost } from './screen_host';
 import { ScreenStack } from './screen_stack';
 
 /**
- * The app frame: the chat screen as home, drawn at once; the navigation stack, the notices and the
- * report form, which the first screen does not need, fetched once the chat is live and the page idle.
+ * The app frame: the chat screen as home, drawn at once; the navigation stack, the notices, the report
+ * form and the page's icon, which the first screen does not need, fetched once the chat is live and the
+ * page idle.
  */
 export function AppFrame({ services }: { services: ChatScreenServices }) {
   const [host] = useState(() => new ScreenHost());
@@ -19,6 +21,7 @@ export function AppFrame({ services }: { services: ChatScreenServices }) {
   useEffect(
     () =>
       whenIdleAfterStart(() => {
+        addPageIcon();
         host
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));
