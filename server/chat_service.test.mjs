@@ -161,13 +161,13 @@ describe('requests', () => {
         res.on('end', () => resolve({ status: res.statusCode, sent }));
       });
       req.on('error', (err) => resolve({ error: err.message, sent }));
+      // Twice the cap and never the body's end: only a server that refuses as the cap is passed
+      // answers at all. (Still writing while the server closes could lose its answer to a reset.)
       const pump = () => {
-        // Bounded: stop writing at 8 MiB whatever happens.
-        while (sent < 8 * MAX_BODY_BYTES && !req.destroyed) {
+        while (sent < 2 * MAX_BODY_BYTES && !req.destroyed) {
           sent += chunk.length;
           if (!req.write(chunk)) return void req.once('drain', pump);
         }
-        req.end();
       };
       pump();
     });

@@ -2,15 +2,19 @@
 export const PAGE_ICON = './assets/svgs/logo.svg';
 
 /**
- * Gives the page its icon. Not in index.html: the browser draws an SVG icon on the page's main thread
- * as it arrives, which at start-up lands between the first frame and the app's own screen (some 10 ms
- * on a slow phone). Added once, later, it costs the same where nobody waits for it.
+ * Gives the page its icon. index.html names an empty one: the browser draws an SVG icon on the page's
+ * main thread as it arrives, which at start-up lands between the first frame and the app's own screen
+ * (some 10 ms on a slow phone); set later, it costs the same where nobody waits for it. The empty one
+ * keeps the browser from asking for a /favicon.ico meanwhile.
  */
 export function addPageIcon(doc: Document = document): void {
-  if (doc.head.querySelector('link[rel~="icon"]')) return;
-  const link = doc.createElement('link');
-  link.rel = 'icon';
+  let link = doc.head.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+  if (!link) {
+    link = doc.createElement('link');
+    link.rel = 'icon';
+    doc.head.append(link);
+  }
+  if (link.getAttribute('href') === PAGE_ICON) return;
   link.type = 'image/svg+xml';
-  link.href = PAGE_ICON;
-  doc.head.append(link);
+  link.setAttribute('href', PAGE_ICON);
 }
