@@ -3,12 +3,12 @@
 // and started once that frame is painted. The app's styles are the page's own (index.html links
 // src/styles/app.css), so the app finds them in place and starts at once.
 
-import { addPageIcon } from './platform/page_icon';
+import { setPageIcon } from './platform/page_icon';
 
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
 function showLoadFailure(error: unknown): void {
   console.error('The app could not be loaded:', error);
-  addPageIcon();
+  setPageIcon();
   const shell = document.getElementById('boot-shell');
   const failure = shell?.querySelector<HTMLElement>('.boot-shell-failure');
   if (!shell || !failure) return;

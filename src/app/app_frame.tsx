@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { addPageIcon } from '../platform/page_icon';
+import { setPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices, whenIdleAfterStart } from '../view/chat_screen';
 import { useConversationScope } from './conversation_scope';
 import { useNavigationStack } from './navigation_stack';
@@ -21,7 +21,7 @@ export function AppFrame({ services }: { services: ChatScreenServices }) {
   useEffect(
     () =>
       whenIdleAfterStart(() => {
-        addPageIcon();
+        setPageIcon();
         host
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));

@@ -1,5 +1,5 @@
 /** The page's icon (the browser tab's), from the app's own files. */
-export const PAGE_ICON = './assets/svgs/logo.svg';
+const PAGE_ICON = './assets/svgs/logo.svg';
 
 /**
  * Gives the page its icon. index.html names an empty one: the browser draws an SVG icon on the page's
@@ -7,7 +7,7 @@ export const PAGE_ICON = './assets/svgs/logo.svg';
  * (some 10 ms on a slow phone); set later, it costs the same where nobody waits for it. The empty one
  * keeps the browser from asking for a /favicon.ico meanwhile.
  */
-export function addPageIcon(doc: Document = document): void {
+export function setPageIcon(doc: Document = document): void {
   let link = doc.head.querySelector<HTMLLinkElement>('link[rel~="icon"]');
   if (!link) {
     link = doc.createElement('link');
