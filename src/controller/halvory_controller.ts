@@ -2,6 +2,7 @@ import { decodeWithCharset } from '../platform/decoding';
 import { type HttpClient, HttpTimeoutError } from '../platform/http';
 import type { Log } from '../platform/log';
 import { oneLine } from '../platform/log';
+import { parseModelId } from './model_id';
 
 export interface ChatControllerDeps {
   http: HttpClient;
@@ -40,14 +41,20 @@ export class ChatController {
     return fetching;
   }
 
+  /** Whether `apiKey` holds a model identifier that a request can carry: a whole number of 64 bits. */
+  get hasModelId(): boolean {
+    return parseModelId(this.apiKey) !== null;
+  }
+
   /**
    * Resolves once there is a model identifier to send, or with false when there is none: waits for the
-   * fetch on its way, or, when none is and the identifier is missing, fetches the configuration once more.
+   * fetch on its way, or, when none is and the identifier is missing or unusable, fetches the
+   * configuration once more.
    */
   async modelIdReady(): Promise<boolean> {
-    if (this.apiKey !== '') return true;
+    if (this.hasModelId) return true;
     await (this._fetching ?? this.halvoryDataCall());
-    return this.apiKey !== '';
+    return this.hasModelId;
   }
 
   private async _fetch(): Promise<void> {

@@ -3,6 +3,7 @@ import { ChatController } from '../../controller/halvory_controller';
 import type { InstanceRegistry } from '../../controller/instance_registry';
 import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
+import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
@@ -56,8 +57,10 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
     state.initState(scroller);
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
     const stopKeyboardWatch = onKeyboardShown(() => scroller.jumpToEnd());
+    const stopHideWatch = onPageHidden(() => state.saveRevealing());
     return () => {
       stopKeyboardWatch();
+      stopHideWatch();
       state.dispose();
       scroller.stop();
     };

@@ -5,6 +5,7 @@ import type { Log } from '../../platform/log';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
+import type { FailureKind } from './exchange';
 
 /** The message list's scroll position, as far as the exchange moves it. */
 export interface Scroller {
@@ -33,5 +34,5 @@ export interface ChatScreenDeps {
   chatTotalTimeoutMs?: number;
 }
 
-/** Why the user's message stands without an answer. */
-export type Unanswered = 'no-reply' | 'unreachable';
+/** Why the user's message stands without an answer: its exchange failed, or the person stopped it. */
+export type Unanswered = FailureKind | 'stopped';

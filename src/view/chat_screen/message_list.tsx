@@ -77,7 +77,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
 
   const itemAt = (index: number): ReactNode => {
     if (isWelcome(index)) return <WelcomeItem />;
-    if (isThinking(index)) return <ThinkingItem />;
+    if (isThinking(index)) return <ThinkingItem onStop={() => state.stop()} />;
     const record = store.at(index);
     return record ? (
       <MessageRow state={state} record={record} role={record.role} scroller={scroller} />
