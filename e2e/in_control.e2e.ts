@@ -62,9 +62,7 @@ test('Stop ends a wait that would last: the message stands unanswered with its R
   await expect(userBubbles(page)).toHaveCount(1);
 });
 
-test('a conversation too long for the service says so and offers a new chat, not Retry', async ({
-  page,
-}) => {
+test('a conversation too long for the service says so and offers a new chat, not Retry', async ({ page }) => {
   await chatControl({ script: { status: 413, body: { error: 'too large' } } });
   await ask(page, 'One more thing');
   const text = 'This conversation is too long. Start a new chat to go on.';
