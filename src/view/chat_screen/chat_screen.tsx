@@ -14,7 +14,10 @@ import { MessageList } from './message_list';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
-  extends Pick<ChatScreenDeps, 'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy'> {
+  extends Pick<
+    ChatScreenDeps,
+    'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy' | 'network'
+  > {
   registry: InstanceRegistry;
   styleSystemBars: () => Promise<void>;
 }
@@ -42,6 +45,7 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
         openReport,
         chatController: services.registry.find(ChatController),
         http: services.http,
+        network: services.network,
         chatUrl: services.chatUrl,
         preferences: services.preferences,
         log: services.log,

@@ -2,6 +2,7 @@ import type { ChatController } from '../../controller/halvory_controller';
 import type { ChatMessages } from '../../model/chat_messages';
 import type { HttpClient } from '../../platform/http';
 import type { Log } from '../../platform/log';
+import type { NetworkMonitor } from '../../platform/network';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
@@ -28,6 +29,10 @@ export interface ChatScreenDeps {
   styleSystemBars?: () => Promise<void>;
   /** Opens the report form (the flag under a reply). */
   openReport?: () => void;
+  /** Whether the device is online; without it every request is simply tried. */
+  network?: NetworkMonitor;
+  /** How long a network back online must stay so before a waiting message goes; see networkSettleMs. */
+  networkSettleMs?: number;
   /** Nothing received for this long fails a chat request; defaults to chatTimeoutMs. */
   chatTimeoutMs?: number;
   /** A chat request taking longer than this in all fails; defaults to chatTotalTimeoutMs. */

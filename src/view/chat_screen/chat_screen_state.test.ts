@@ -3,6 +3,7 @@ import { configReply, createConfigService } from '../../../server/config_service
 import { ChatController } from '../../controller/halvory_controller';
 import { messageRecord } from '../../model/chat_messages';
 import { createFetchHttpClient } from '../../platform/http';
+import { ReportedNetwork } from '../../platform/network';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
 import { failureNotice, tooLongText, unansweredNotices, unreachableNotice } from './texts';
@@ -679,6 +680,108 @@ describe('abandoning a wait: New chat and Stop', () => {
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
     f.state.stop();
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
+  });
+});
+
+describe('a message asked without a network', () => {
+  const settle = 40;
+  function offlineFixture(overrides: Partial<Parameters<typeof chatFixture>[1]> = {}) {
+    const network = new ReportedNetwork('offline');
+    return { network, f: chatFixture(url, { network, networkSettleMs: settle, ...overrides }) };
+  }
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('waits, posting nothing, and goes once by itself when the device is back, whatever the events', async () => {
+    const { network, f } = offlineFixture();
+    service.script(reply('answered'));
+    const sending = f.state.sendMessageLexica('sent offline', f.store);
+    expect(f.state.isLoading).toBe(true);
+    expect(f.state.waitingForNetwork).toBe(true);
+    expect(f.state.announcement.text).toBe('Waiting for network...');
+    network.report('online');
+    network.report('offline');
+    await pause(settle * 2);
+    expect(service.requests).toHaveLength(0);
+    network.report('online');
+    network.report('online');
+    await sending;
+    network.report('offline');
+    network.report('online');
+    await pause(settle * 2);
+    expect(service.requests).toHaveLength(1);
+    expect(contents(f)).toEqual(['sent offline', 'answered']);
+    expect(f.state.waitingForNetwork).toBe(false);
+  });
+
+  it('a request that fails for want of a network waits too; a second failure gets the failure line', async () => {
+    const network = new ReportedNetwork('online');
+    let posts = 0;
+    const real = createFetchHttpClient();
+    const http = {
+      get: real.get,
+      post: (...args: Parameters<typeof real.post>) => {
+        posts++;
+        network.report('offline');
+        return Promise.reject(new TypeError('fetch failed'));
+      },
+    };
+    const f = chatFixture(url, { http, network, networkSettleMs: settle });
+    const sending = f.state.sendMessageLexica('hello', f.store);
+    await pause(10);
+    expect(f.state.waitingForNetwork).toBe(true);
+    expect(f.notices).toEqual([]);
+    network.report('online');
+    await sending;
+    expect(posts).toBe(2);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
+    expect(f.notices.map((n) => n.message)).toEqual([failureNotice]);
+  });
+
+  it.each([
+    ['Stop', (f: ReturnType<typeof chatFixture>) => f.state.stop(), 'stopped'],
+    ['New chat', (f: ReturnType<typeof chatFixture>) => f.state.newChat(), null],
+  ])('%s ends the wait: nothing is sent later', async (_name, end, why) => {
+    const { network, f } = offlineFixture();
+    const sending = f.state.sendMessageLexica('never sent', f.store);
+    end(f);
+    await sending;
+    expect(f.state.isLoading).toBe(false);
+    network.report('online');
+    await pause(settle * 3);
+    expect(service.requests).toHaveLength(0);
+    if (why) expect(f.state.unansweredReason(f.store.at(0)!)).toBe(why);
+  });
+
+  it('a configuration that failed offline is fetched again once the device is back; the message waits for it', async () => {
+    const config = createConfigService();
+    const configUrl = await config.listen();
+    try {
+      const network = new ReportedNetwork('offline');
+      const chatController = new ChatController({
+        http: createFetchHttpClient(),
+        log: () => {},
+        configUrl,
+        network,
+        networkSettleMs: settle,
+      });
+      config.script({ fault: 'reset' });
+      await chatController.halvoryDataCall();
+      const f = chatFixture(url, { chatController, network, networkSettleMs: settle });
+      chatController.apiKey = '';
+      config.script({ delayMs: 100, body: configReply('42') });
+      service.script(reply('with the model at last'));
+      const sending = f.state.sendMessageLexica('hi', f.store);
+      network.report('online');
+      await sending;
+      expect(config.requests).toHaveLength(2);
+      expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":42,/);
+      network.report('offline');
+      network.report('online');
+      await pause(settle * 3);
+      expect(config.requests).toHaveLength(2);
+    } finally {
+      await config.close();
+    }
   });
 });
 

@@ -9,14 +9,15 @@ import {
   userRole,
 } from '../../model/chat_messages';
 import { oneLine } from '../../platform/log';
+import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
-import { ExchangeFailure, exchangeFailure, postChat, readReply, requestBody } from './exchange';
+import { exchangeFailure, requestBody } from './exchange';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { platformTrim } from './platform_trim';
 import { ReplyHistory } from './reply_history';
 import { Reveal } from './reveal';
-import { blankInputNotice, shareFallbackNotice, unansweredNotices } from './texts';
+import { blankInputNotice, shareFallbackNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
@@ -53,6 +54,11 @@ export class _ChatScreenState extends Observable {
     this._deps = deps;
     this.chatController = deps.chatController;
     this._history = new ReplyHistory(deps.preferences, deps.log);
+  }
+
+  /** The message awaits a network before anything is posted. */
+  get waitingForNetwork(): boolean {
+    return this._pending?.waitingForNetwork ?? false;
   }
 
   get revealing(): boolean {
@@ -128,26 +134,14 @@ export class _ChatScreenState extends Observable {
     this._redraw();
     let replyText: string;
     try {
-      // With a model identifier at hand the request is on its way before control returns to the caller.
-      const controller = this.chatController;
-      if (!controller.hasModelId && !(await controller.modelIdReady()) && !pending.abandoned()) {
-        throw controller.apiKey === ''
-          ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
-          : new ExchangeFailure(
-              `Chat request not sent: the model identifier ${JSON.stringify(controller.apiKey)} is not a whole number`,
-              true,
-            );
-      }
-      if (pending.abandoned()) throw pending.abandoned();
-      const body = requestBody(record.content ?? '', store.messages, controller.apiKey, (r) =>
-        this._wholeText(r),
-      );
-      replyText = await readReply(
-        postChat(this._deps.http, this._deps.chatUrl, body, {
-          idleTimeoutMs: this._deps.chatTimeoutMs,
-          totalTimeoutMs: this._deps.chatTotalTimeoutMs,
-          signal: pending.signal,
-        }),
+      replyText = await askForReply(
+        pending,
+        this._deps,
+        (modelId) => requestBody(record.content ?? '', store.messages, modelId, (r) => this._wholeText(r)),
+        (waiting) => {
+          if (waiting) this.announcement.text = waitingForNetworkText;
+          this._redraw();
+        },
       );
     } catch (error) {
       if (!this._droppedAsAbandoned(pending)) this._fail(error, record, store);
@@ -308,28 +302,5 @@ export class _ChatScreenState extends Observable {
   /** The report action; the form does not say which reply it is about. */
   report(): void {
     this._deps.openReport?.();
-  }
-}
-
-/** One exchange awaiting its answer, until it is abandoned. */
-class PendingExchange {
-  private readonly _abort = new AbortController();
-  private _why: Error | null = null;
-
-  constructor(readonly record: MessageRecord) {}
-
-  /** Why it was abandoned; null while it is still awaited. */
-  abandoned(): Error | null {
-    return this._why;
-  }
-
-  get signal(): AbortSignal {
-    return this._abort.signal;
-  }
-
-  abandon(why: string): void {
-    this._why = new Error(why);
-    // The web's request ends here; a native one cannot be stopped and its answer is ignored.
-    this._abort.abort(this._why);
   }
 }

@@ -29,6 +29,8 @@ export class ExchangeFailure extends Error {
     message: string,
     readonly logged: boolean,
     readonly kind: FailureKind = 'no-reply',
+    /** The request itself failed (no connection, a reset, a time limit): a network may be missing. */
+    readonly transport = false,
   ) {
     super(message);
   }
@@ -93,7 +95,7 @@ export async function readReply(request: ReturnType<typeof postChat>): Promise<s
   try {
     response = await request;
   } catch (error) {
-    throw exchangeFailure(error);
+    throw new ExchangeFailure(`Chat request failed: ${oneLine(error)}`, true, 'no-reply', true);
   }
   if (response.status !== 200) {
     throw new ExchangeFailure(`status ${response.status}`, false, statusFailureKind(response.status));

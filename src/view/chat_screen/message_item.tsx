@@ -32,11 +32,11 @@ export function WelcomeItem() {
   );
 }
 
-/** While an answer is awaited: the pill, and Stop, which ends the wait. */
-export function ThinkingItem({ onStop }: { onStop: () => void }) {
+/** While an answer is awaited ("Thinking...", or waiting for a network): the pill, and Stop, which ends the wait. */
+export function ThinkingItem({ label, onStop }: { label: string; onStop: () => void }) {
   return (
     <div className="thinking-item">
-      <span className="thinking-pill">Thinking...</span>
+      <span className="thinking-pill">{label}</span>
       <button type="button" className="thinking-stop ion-activatable" onClick={onStop}>
         Stop
         <ion-ripple-effect />

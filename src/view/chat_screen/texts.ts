@@ -8,6 +8,9 @@ export const tooLongText = 'This conversation is too long. Start a new chat to g
 export const unansweredText = "Couldn't get a reply.";
 export const unreachableText = "Can't reach the service.";
 export const blankInputNotice = 'Please write something';
+export const thinkingText = 'Thinking...';
+/** In place of "Thinking..." while nothing can be posted. */
+export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
 /** Under a message without an answer: why, and what the person can do about it. */
