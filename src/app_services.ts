@@ -2,6 +2,7 @@ import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
 import { InstanceRegistry } from './controller/instance_registry';
 import { copyText } from './platform/clipboard';
 import { consoleLog } from './platform/log';
+import { createNetworkMonitor } from './platform/network';
 import { createToastNotifier } from './platform/notices';
 import { createPlatformHttpClient } from './platform/platform_http';
 import { capacitorPreferenceBackend, PreferenceStore } from './platform/preferences';
@@ -19,6 +20,7 @@ export function createAppServices(): AppServices {
   return {
     registry: new InstanceRegistry(),
     http: createPlatformHttpClient(),
+    network: createNetworkMonitor(),
     log: consoleLog,
     notifier: createToastNotifier(),
     preferences: async () => preferences,

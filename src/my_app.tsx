@@ -12,7 +12,13 @@ export class _MyAppState {
   constructor(private readonly _services: AppServices) {
     this.chatController = _services.registry.put(
       ChatController,
-      () => new ChatController({ http: _services.http, log: _services.log, configUrl: _services.configUrl }),
+      () =>
+        new ChatController({
+          http: _services.http,
+          log: _services.log,
+          configUrl: _services.configUrl,
+          network: _services.network,
+        }),
     );
   }
 

@@ -14,9 +14,14 @@ export class AppFake extends PluginFake {
   }
 
   minimizeApp(call: PluginCall) {
-    this.state = 'background';
     call.resolve();
-    // The activity's onPause and onStop, as App's status listener and handleOnPause report them.
+    this.sendToBackground();
+  }
+
+  /** The app leaves the screen (Home, another app): the activity's onPause and onStop, as App's status
+   * listener and handleOnPause report them. */
+  sendToBackground() {
+    this.state = 'background';
     this.notifyListeners('appStateChange', { isActive: false });
     this.notifyListeners('pause', null);
   }

@@ -8,6 +8,7 @@ import type { NativeBridge } from './bridge';
 import { CapacitorHttpFake } from './capacitor_http';
 import { ClipboardFake } from './clipboard';
 import { KeyboardFake } from './keyboard';
+import { NetworkFake } from './network';
 import { PreferencesFake } from './preferences';
 import { ShareFake } from './share';
 import { installShell } from './shell';
@@ -25,6 +26,7 @@ export interface AndroidDevice {
   clipboard: ClipboardFake;
   statusBar: StatusBarFake;
   keyboard: KeyboardFake;
+  network: NetworkFake;
   app: AppFake;
   systemBars: SystemBarsFake;
   /** The app's console log lines (console.log), in order. */
@@ -42,6 +44,7 @@ export const test = base.extend<{ device: AndroidDevice }>({
       clipboard: new ClipboardFake(),
       statusBar: new StatusBarFake(),
       keyboard: new KeyboardFake(),
+      network: new NetworkFake(),
       app: new AppFake(),
       systemBars: new SystemBarsFake(),
     };

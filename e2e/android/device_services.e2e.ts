@@ -25,7 +25,9 @@ test('start-up styles the status bar and listens for the keyboard and the back a
       { method: 'setStyle', options: { style: 'LIGHT' } },
     ]);
   expect(device.keyboard.listenedEvents()).toEqual(['keyboardDidShow']);
-  expect(device.app.listenedEvents()).toEqual(['backButton']);
+  // Back; the pause that may be the app's last moment (a reply still appearing is saved then); the
+  // resume after which the network's status is asked again.
+  expect(device.app.listenedEvents().sort()).toEqual(['backButton', 'pause', 'resume']);
 });
 
 test('the reply history is written through Preferences and read back after a reload', async ({

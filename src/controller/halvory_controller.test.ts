@@ -49,6 +49,8 @@ describe('halvoryDataCall', () => {
     ['37 entries', { body: { data: configReply().data.slice(0, 37) } }, /37 entries/],
     ['entry 6 with a numeric apiKey', { body: withEntry(6, { apiKey: 6 }) }, /entry 6/],
     ['entry 36 missing apiKey', { body: withEntry(36, {}) }, /entry 36/],
+    ['entry 13 with a null apiKey', { body: withEntry(13, { apiKey: null }) }, /entry 13/],
+    ['entry 32 not an object', { body: withEntry(32, ['apiKey']) }, /entry 32/],
     ['entry 0 not an object', { body: withEntry(0, 'x') }, /entry 0/],
     ['entry 37 apiKey a number', { body: withEntry(37, { apiKey: 7 }) }, /entry 37/],
     ['top level an array', { body: [configReply()] }, /not an object/],
@@ -137,6 +139,24 @@ describe('a model identifier when a message needs one', () => {
     await controller.halvoryDataCall();
     expect(controller.apiKey).toBe('');
     expect(lines).toEqual(['Configuration fetch failed: no complete answer within 0.2 s']);
+  });
+
+  it('gives up after 15 s unless told otherwise, and a send waits no longer', async () => {
+    const limits: (number | undefined)[] = [];
+    const controller = new ChatController({
+      http: {
+        get: async (_url, options) => {
+          limits.push(options?.timeoutMs);
+          throw new Error('offline');
+        },
+        post: () => Promise.reject(new Error('unused')),
+      },
+      log: () => {},
+      configUrl: url,
+    });
+    await controller.halvoryDataCall();
+    await controller.modelIdReady();
+    expect(limits).toEqual([15_000, 15_000]);
   });
 
   it('waits for the fetch on its way instead of starting another', async () => {

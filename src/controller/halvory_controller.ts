@@ -1,7 +1,10 @@
+import { networkSettleMs, untilBackOnline } from '../lib/network_wait';
 import { decodeWithCharset } from '../platform/decoding';
 import { type HttpClient, HttpTimeoutError } from '../platform/http';
 import type { Log } from '../platform/log';
 import { oneLine } from '../platform/log';
+import type { NetworkMonitor } from '../platform/network';
+import { parseModelId } from './model_id';
 
 export interface ChatControllerDeps {
   http: HttpClient;
@@ -10,6 +13,10 @@ export interface ChatControllerDeps {
   configUrl: string;
   /** Defaults to configTimeoutMs. */
   timeoutMs?: number;
+  /** A fetch that failed while the device was offline is made again once it is back. */
+  network?: NetworkMonitor;
+  /** Defaults to networkSettleMs. */
+  networkSettleMs?: number;
 }
 
 /** Entries whose "apiKey" must be a string for the reply to count; the last one is the model identifier. */
@@ -28,6 +35,7 @@ class ConfigurationError extends Error {}
 export class ChatController {
   apiKey = '';
   private _fetching: Promise<void> | null = null;
+  private _awaitingNetwork = false;
 
   constructor(private readonly _deps: ChatControllerDeps) {}
 
@@ -40,14 +48,20 @@ export class ChatController {
     return fetching;
   }
 
+  /** Whether `apiKey` holds a model identifier that a request can carry: a whole number of 64 bits. */
+  get hasModelId(): boolean {
+    return parseModelId(this.apiKey) !== null;
+  }
+
   /**
    * Resolves once there is a model identifier to send, or with false when there is none: waits for the
-   * fetch on its way, or, when none is and the identifier is missing, fetches the configuration once more.
+   * fetch on its way, or, when none is and the identifier is missing or unusable, fetches the
+   * configuration once more.
    */
   async modelIdReady(): Promise<boolean> {
-    if (this.apiKey !== '') return true;
+    if (this.hasModelId) return true;
     await (this._fetching ?? this.halvoryDataCall());
-    return this.apiKey !== '';
+    return this.hasModelId;
   }
 
   private async _fetch(): Promise<void> {
@@ -63,7 +77,20 @@ export class ChatController {
       this._deps.log(
         error instanceof HttpTimeoutError ? `Configuration fetch failed: ${error.message}` : oneLine(error),
       );
+      this._fetchWhenBackOnline();
     }
+  }
+
+  /** After a failure for want of a network: one more fetch once the device is back, unless one came. */
+  private _fetchWhenBackOnline(): void {
+    const network = this._deps.network;
+    if (!network || network.state !== 'offline' || this._awaitingNetwork) return;
+    this._awaitingNetwork = true;
+    const settle = this._deps.networkSettleMs ?? networkSettleMs;
+    void untilBackOnline(network, settle, new AbortController().signal).then(() => {
+      this._awaitingNetwork = false;
+      if (!this.hasModelId && !this._fetching) void this.halvoryDataCall();
+    });
   }
 }
 

@@ -13,6 +13,8 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Gives up when nothing has arrived for this long: no answer yet, or a body that stopped coming. */
   idleTimeoutMs?: number;
+  /** Abandons the request: it ends at once with the signal's reason, where the platform can stop it. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -42,7 +44,9 @@ export class RequestLimits {
   private _idle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _options: HttpRequestOptions) {
-    const { timeoutMs } = _options;
+    const { timeoutMs, signal } = _options;
+    if (signal?.aborted) this._controller.abort(signal.reason);
+    signal?.addEventListener('abort', () => this._controller.abort(signal.reason), { once: true });
     if (timeoutMs !== undefined) {
       this._total = setTimeout(() => this._abort(new HttpTimeoutError(timeoutMs, 'total')), timeoutMs);
     }

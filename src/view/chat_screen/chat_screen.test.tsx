@@ -68,7 +68,7 @@ describe('the chat screen', () => {
     const all = items().elements();
     expect(all).toHaveLength(2);
     expect(all[0]?.textContent).toContain('Hello there');
-    expect(all[1]?.textContent).toBe('Thinking...');
+    expect(all[1]?.textContent).toBe('Thinking...Stop');
     expect(sendColour()).toBe('rgb(158, 158, 158)');
     expect(sendButton().element().getAttribute('aria-disabled')).toBe('true');
 
@@ -81,7 +81,7 @@ describe('the chat screen', () => {
     expect(items().elements()).toHaveLength(2);
   });
 
-  it('a new chat while loading shows the welcome item followed by the thinking item', async () => {
+  it('a new chat while loading starts over: the welcome item alone, and Send blue again', async () => {
     await start();
     await send('Hello there');
     await expect.element(page.getByText('Thinking...')).toBeVisible();
@@ -92,7 +92,8 @@ describe('the chat screen', () => {
           .elements()
           .map((item) => item.textContent),
       )
-      .toEqual(["Hi, I'm Quorvel.How can I help you today?", 'Thinking...']);
+      .toEqual(["Hi, I'm Quorvel.How can I help you today?"]);
+    expect(sendColour()).toBe('rgb(34, 100, 219)');
   });
 
   it.each([

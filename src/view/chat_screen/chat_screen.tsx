@@ -3,6 +3,7 @@ import { ChatController } from '../../controller/halvory_controller';
 import type { InstanceRegistry } from '../../controller/instance_registry';
 import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
+import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
@@ -13,7 +14,10 @@ import { MessageList } from './message_list';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
-  extends Pick<ChatScreenDeps, 'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy'> {
+  extends Pick<
+    ChatScreenDeps,
+    'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy' | 'network'
+  > {
   registry: InstanceRegistry;
   styleSystemBars: () => Promise<void>;
 }
@@ -41,6 +45,7 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
         openReport,
         chatController: services.registry.find(ChatController),
         http: services.http,
+        network: services.network,
         chatUrl: services.chatUrl,
         preferences: services.preferences,
         log: services.log,
@@ -56,8 +61,10 @@ export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
     state.initState(scroller);
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
     const stopKeyboardWatch = onKeyboardShown(() => scroller.jumpToEnd());
+    const stopHideWatch = onPageHidden(() => state.saveRevealing());
     return () => {
       stopKeyboardWatch();
+      stopHideWatch();
       state.dispose();
       scroller.stop();
     };

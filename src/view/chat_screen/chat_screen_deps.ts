@@ -2,9 +2,11 @@ import type { ChatController } from '../../controller/halvory_controller';
 import type { ChatMessages } from '../../model/chat_messages';
 import type { HttpClient } from '../../platform/http';
 import type { Log } from '../../platform/log';
+import type { NetworkMonitor } from '../../platform/network';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
+import type { FailureKind } from './exchange';
 
 /** The message list's scroll position, as far as the exchange moves it. */
 export interface Scroller {
@@ -27,11 +29,15 @@ export interface ChatScreenDeps {
   styleSystemBars?: () => Promise<void>;
   /** Opens the report form (the flag under a reply). */
   openReport?: () => void;
+  /** Whether the device is online; without it every request is simply tried. */
+  network?: NetworkMonitor;
+  /** How long a network back online must stay so before a waiting message goes; see networkSettleMs. */
+  networkSettleMs?: number;
   /** Nothing received for this long fails a chat request; defaults to chatTimeoutMs. */
   chatTimeoutMs?: number;
   /** A chat request taking longer than this in all fails; defaults to chatTotalTimeoutMs. */
   chatTotalTimeoutMs?: number;
 }
 
-/** Why the user's message stands without an answer. */
-export type Unanswered = 'no-reply' | 'unreachable';
+/** Why the user's message stands without an answer: its exchange failed, or the person stopped it. */
+export type Unanswered = FailureKind | 'stopped';

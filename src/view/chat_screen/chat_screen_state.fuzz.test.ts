@@ -4,7 +4,7 @@ import { messageRecord } from '../../model/chat_messages';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
 import { anyJson, byteSoup, charsetHeader, fuzzParameters } from '../../testing/fuzz';
 import { replyTextOf } from './exchange';
-import { failureNotice } from './texts';
+import { unansweredNotices } from './texts';
 
 let service: ChatService;
 let url: string;
@@ -54,8 +54,9 @@ it('always ends not loading, the user message in place, and either a finished re
           expect(f.store.at(2)?.content).toBe(replyTextOf((sent as { content?: unknown }).content));
       } else {
         expect(f.store.count).toBe(2);
-        expect(f.notices.map((n) => n.message)).toEqual([failureNotice]);
-        expect(f.state.unansweredReason(f.store.at(1)!)).toBe('no-reply');
+        const why = status >= 400 && status < 500 ? 'refused' : 'no-reply';
+        expect(f.state.unansweredReason(f.store.at(1)!)).toBe(why);
+        expect(f.notices.map((n) => n.message)).toEqual([unansweredNotices[why]]);
       }
       const expectAnswer =
         status === 200 &&

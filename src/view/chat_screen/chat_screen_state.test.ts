@@ -3,9 +3,10 @@ import { configReply, createConfigService } from '../../../server/config_service
 import { ChatController } from '../../controller/halvory_controller';
 import { messageRecord } from '../../model/chat_messages';
 import { createFetchHttpClient } from '../../platform/http';
+import { ReportedNetwork } from '../../platform/network';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
-import { failureNotice, unreachableNotice } from './texts';
+import { failureNotice, tooLongText, unansweredNotices, unreachableNotice } from './texts';
 
 let service: ChatService;
 let url: string;
@@ -172,15 +173,20 @@ describe('the reveal', () => {
     expect(f.history()).toEqual([{ role: 'assistant', content: 'Hello' }]);
   });
 
-  it.each<[string, unknown, string]>([
-    ['a number', 42, '42'],
-    ['zero', 0, '0'],
-    ['true', true, 'true'],
-    ['an object, as JSON', { a: [1, 'b'] }, '{"a":[1,"b"]}'],
-    ['an array, as JSON', [1, 2], '[1,2]'],
-  ])('content %s is revealed as %j', async (_name, content, text) => {
+  it.each<[string, string, string]>([
+    ['a number', '42', '42'],
+    ['zero', '0', '0'],
+    ['a whole number beyond 2^53, digit for digit', '12345678901234567890', '12345678901234567890'],
+    ['a negative one', '-12345678901234567890', '-12345678901234567890'],
+    ['a fraction', '0.5', '0.5'],
+    ['true', 'true', 'true'],
+    ['an object, as JSON', '{"a": [1, "b"]}', '{"a":[1,"b"]}'],
+    ['an array, as JSON', '[1, 2]', '[1,2]'],
+    ['the last of two', '"first", "content": 7', '7'],
+  ])('content %s (%s) is revealed as %j', async (_name, json, text) => {
     const f = chatFixture(url);
-    service.script(reply(content));
+    const body = `{"content": ${json}, "code": 2}`;
+    service.script({ headers: { 'Content-Type': 'application/json' }, body });
     await f.state.sendMessageLexica('hi', f.store);
     tick(5);
     expect(f.store.last?.content).toBe(text);
@@ -370,6 +376,9 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     ['"code" the string "2"', reply('x', '2'), '7', false],
     ['"content" null', reply(null), '7', true],
     ['"content" empty', reply(''), '7', true],
+    ['"content" only white space', reply(' \n\t\u3000 '), '7', true],
+    ['status 201', { status: 201, body: { code: 2, content: 'x' } }, '7', false],
+    ['status 204', { status: 204, body: '' }, '7', false],
     ['no "content"', { body: { code: 2 } }, '7', true],
     ['a reset connection', { fault: 'reset' }, '7', true],
     [
@@ -386,8 +395,6 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     ],
     ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, '7', true],
     ['JSON but not an object', { body: [2, 'x'] }, '7', true],
-    ['a model identifier that is not a number', null, 'abc', true],
-    ['a model identifier beyond 64 bits', null, '9223372036854775808', true],
     ['no answer in time', { fault: 'hang' }, '7', true],
     ['headers, then silence', { fault: 'headers-then-silence' }, '7', true],
   ])('%s', async (_name, behaviour, apiKey, logged) => {
@@ -443,17 +450,17 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     ).toEqual(['second', 'first', 'second']);
   });
 
-  it('after New chat, a failed request offers no Retry: its message is gone', async () => {
+  it.each<[string, number, string, string]>([
+    ['413: only a new chat helps', 413, 'too-long', tooLongText],
+    ['429: busy', 429, 'busy', unansweredNotices.busy],
+    ['400: refused', 400, 'refused', unansweredNotices.refused],
+    ['502: no reply', 502, 'no-reply', failureNotice],
+  ])('status %s, said as what it is', async (_name, status, why, notice) => {
     const f = chatFixture(url);
-    service.script({ status: 500, delayMs: 100 });
-    const sending = f.state.sendMessageLexica('lost', f.store);
-    f.state.newChat();
-    await sending;
-    expect(f.store.count).toBe(0);
-    expect(f.notices.map((n) => [n.message, n.action])).toEqual([[failureNotice, undefined]]);
-    f.state.retry();
-    expect(f.state.isLoading).toBe(false);
-    expect(service.requests).toHaveLength(1);
+    service.script({ status, body: '' });
+    await f.state.sendMessageLexica('hello', f.store);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe(why);
+    expect(f.notices.map((n) => n.message)).toEqual([notice]);
   });
 
   it('the time limit counts from the last bytes received, under an overall cap', async () => {
@@ -504,6 +511,30 @@ describe('a send without a model identifier', () => {
     expect(contents(f)).toEqual(['hi', 'hello']);
     expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":41,/);
     expect(config.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['not a number', 'abc'],
+    ['spaced', ' 7'],
+    ['beyond 64 bits', '9223372036854775808'],
+  ])('an identifier %s: the send fetches again, says why, and Retry fetches once more', async (_n, bad) => {
+    const { f, chatController } = fixtureWithConfig();
+    config.script({ body: configReply(bad) });
+    await chatController.halvoryDataCall();
+    config.script({ body: configReply(bad) });
+    await f.state.sendMessageLexica('hi', f.store);
+    expect(config.requests).toHaveLength(2);
+    expect(service.requests).toHaveLength(0);
+    expect(f.log.at(-1)).toBe(
+      `Chat request not sent: the model identifier ${JSON.stringify(bad)} is not a whole number`,
+    );
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
+    config.script({ body: configReply('12') });
+    service.script(reply('fixed'));
+    f.state.retry();
+    await vi.waitUntil(() => f.store.count === 2);
+    expect(config.requests).toHaveLength(3);
+    expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":12,/);
   });
 
   it('after a failed start-up fetch fetches once for the send; when that fails too, says so', async () => {
@@ -565,6 +596,221 @@ describe('the screen actions', () => {
     expect(f.copied).toEqual(['a **b**']);
   });
 });
+
+describe('abandoning a wait: New chat and Stop', () => {
+  it.each([
+    ['an answer that comes later', { delayMs: 300, body: { code: 2, content: 'old answer' } }],
+    ['a failure that comes later', { status: 500, delayMs: 300 }],
+    ['a service that never answers', { fault: 'hang' as const }],
+  ])('New chat drops %s: nothing shown, saved or sent, and Send works at once', async (_name, old) => {
+    const f = chatFixture(url);
+    service.script(old);
+    const first = f.state.sendMessageLexica('old question', f.store);
+    await arrived(1);
+    f.state.newChat();
+    expect(f.state.isLoading).toBe(false);
+    service.script(reply('new answer'));
+    await f.state.sendMessageLexica('new question', f.store);
+    await first;
+    tick(3);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(contents(f)).toEqual(['new question', 'new answer']);
+    expect(JSON.parse(service.requests[1]!.body.toString()).messages).toEqual([
+      { role: 'User', content: 'new question' },
+      { role: 'user', content: 'new question' },
+    ]);
+    expect(f.log.filter((l) => l.startsWith('Chat reply dropped'))).toEqual([
+      'Chat reply dropped: the chat was started anew',
+    ]);
+    expect(f.notices).toEqual([]);
+    expect(f.history()).toEqual([{ role: 'assistant', content: 'new answer' }]);
+  });
+
+  it('a request that cannot be aborted (the native path) has its answer ignored when it comes', async () => {
+    let answer: (response: { status: number; bytes: Uint8Array; charset: null }) => void = () => {};
+    const http = {
+      get: never,
+      post: () => new Promise<{ status: number; bytes: Uint8Array; charset: null }>((r) => (answer = r)),
+    };
+    const f = chatFixture(url, { http });
+    const sending = f.state.sendMessageLexica('asked', f.store);
+    f.state.newChat();
+    f.store.addMessage(messageRecord('User', 'typed since'));
+    answer({ status: 200, bytes: new TextEncoder().encode('{"code":2,"content":"late"}'), charset: null });
+    await sending;
+    tick(3);
+    expect(contents(f)).toEqual(['typed since']);
+    expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
+  });
+
+  it('New chat while the configuration is still on its way sends nothing', async () => {
+    const config = createConfigService();
+    const configUrl = await config.listen();
+    try {
+      const chatController = new ChatController({ http: createFetchHttpClient(), log: () => {}, configUrl });
+      config.script({ delayMs: 200, body: configReply('41') });
+      void chatController.halvoryDataCall();
+      const f = chatFixture(url, { chatController });
+      const sending = f.state.sendMessageLexica('too early', f.store);
+      f.state.newChat();
+      await sending;
+      expect(service.requests).toHaveLength(0);
+      expect(f.state.isLoading).toBe(false);
+      expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
+    } finally {
+      await config.close();
+    }
+  });
+
+  it('Stop ends the wait: the message stands unanswered, no notice, and Retry asks again', async () => {
+    const f = chatFixture(url);
+    service.script({ fault: 'hang' });
+    const sending = f.state.sendMessageLexica('hello?', f.store);
+    await arrived(1);
+    f.state.stop();
+    await sending;
+    expect(f.state.isLoading).toBe(false);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('stopped');
+    expect(f.notices).toEqual([]);
+    expect(f.log.at(-1)).toBe('Chat reply dropped: the wait was stopped');
+    service.script(reply('here'));
+    f.state.retry();
+    await vi.waitUntil(() => f.store.count === 2);
+    expect(contents(f)).toEqual(['hello?', 'here']);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
+    f.state.stop();
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
+  });
+});
+
+describe('a message asked without a network', () => {
+  const settle = 40;
+  function offlineFixture(overrides: Partial<Parameters<typeof chatFixture>[1]> = {}) {
+    const network = new ReportedNetwork('offline');
+    return { network, f: chatFixture(url, { network, networkSettleMs: settle, ...overrides }) };
+  }
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('waits, posting nothing, and goes once by itself when the device is back, whatever the events', async () => {
+    const { network, f } = offlineFixture();
+    service.script(reply('answered'));
+    const sending = f.state.sendMessageLexica('sent offline', f.store);
+    expect(f.state.isLoading).toBe(true);
+    expect(f.state.waitingForNetwork).toBe(true);
+    expect(f.state.announcement.text).toBe('Waiting for network...');
+    network.report('online');
+    network.report('offline');
+    await pause(settle * 2);
+    expect(service.requests).toHaveLength(0);
+    network.report('online');
+    network.report('online');
+    await sending;
+    network.report('offline');
+    network.report('online');
+    await pause(settle * 2);
+    expect(service.requests).toHaveLength(1);
+    expect(contents(f)).toEqual(['sent offline', 'answered']);
+    expect(f.state.waitingForNetwork).toBe(false);
+  });
+
+  it('a request that fails for want of a network waits too; a second failure gets the failure line', async () => {
+    const network = new ReportedNetwork('online');
+    let posts = 0;
+    const real = createFetchHttpClient();
+    const http = {
+      get: real.get,
+      post: (...args: Parameters<typeof real.post>) => {
+        posts++;
+        network.report('offline');
+        return Promise.reject(new TypeError('fetch failed'));
+      },
+    };
+    const f = chatFixture(url, { http, network, networkSettleMs: settle });
+    const sending = f.state.sendMessageLexica('hello', f.store);
+    await pause(10);
+    expect(f.state.waitingForNetwork).toBe(true);
+    expect(f.notices).toEqual([]);
+    network.report('online');
+    await sending;
+    expect(posts).toBe(2);
+    expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
+    expect(f.notices.map((n) => n.message)).toEqual([failureNotice]);
+  });
+
+  it.each([
+    ['Stop', (f: ReturnType<typeof chatFixture>) => f.state.stop(), 'stopped'],
+    ['New chat', (f: ReturnType<typeof chatFixture>) => f.state.newChat(), null],
+  ])('%s ends the wait: nothing is sent later', async (_name, end, why) => {
+    const { network, f } = offlineFixture();
+    const sending = f.state.sendMessageLexica('never sent', f.store);
+    end(f);
+    await sending;
+    expect(f.state.isLoading).toBe(false);
+    network.report('online');
+    await pause(settle * 3);
+    expect(service.requests).toHaveLength(0);
+    if (why) expect(f.state.unansweredReason(f.store.at(0)!)).toBe(why);
+  });
+
+  it('a configuration that failed offline is fetched again once the device is back; the message waits for it', async () => {
+    const config = createConfigService();
+    const configUrl = await config.listen();
+    try {
+      const network = new ReportedNetwork('offline');
+      const chatController = new ChatController({
+        http: createFetchHttpClient(),
+        log: () => {},
+        configUrl,
+        network,
+        networkSettleMs: settle,
+      });
+      config.script({ fault: 'reset' });
+      await chatController.halvoryDataCall();
+      const f = chatFixture(url, { chatController, network, networkSettleMs: settle });
+      chatController.apiKey = '';
+      config.script({ delayMs: 100, body: configReply('42') });
+      service.script(reply('with the model at last'));
+      const sending = f.state.sendMessageLexica('hi', f.store);
+      network.report('online');
+      await sending;
+      expect(config.requests).toHaveLength(2);
+      expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":42,/);
+      network.report('offline');
+      network.report('online');
+      await pause(settle * 3);
+      expect(config.requests).toHaveLength(2);
+    } finally {
+      await config.close();
+    }
+  });
+});
+
+describe('the app going away during a reveal', () => {
+  it('saves every reply still appearing, whole and in its place, once', async () => {
+    const f = chatFixture(url);
+    service.script(reply('a long reply of many words'));
+    await f.state.sendMessageLexica('one', f.store);
+    service.script(reply('short'));
+    await f.state.sendMessageLexica('two', f.store);
+    f.state.saveRevealing();
+    f.state.saveRevealing();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.history()).toEqual([
+      { role: 'assistant', content: 'a long reply of many words' },
+      { role: 'assistant', content: 'short' },
+    ]);
+    expect(f.store.at(1)?.content).toBe('a');
+    tick(10);
+    expect(f.store.at(1)?.content).toBe('a long reply of many words');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.history()).toHaveLength(2);
+  });
+});
+
+/** Until the chat service has received `count` requests (real time: the reveal's timer stays put). */
+async function arrived(count: number): Promise<void> {
+  while (service.requests.length < count) await new Promise((r) => setTimeout(r, 5));
+}
 
 function never(): Promise<never> {
   return new Promise(() => {});

@@ -9,14 +9,15 @@ import {
   userRole,
 } from '../../model/chat_messages';
 import { oneLine } from '../../platform/log';
+import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
-import { ExchangeFailure, exchangeFailure, postChat, readReply, requestBody } from './exchange';
+import { exchangeFailure, requestBody } from './exchange';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { platformTrim } from './platform_trim';
 import { ReplyHistory } from './reply_history';
 import { Reveal } from './reveal';
-import { blankInputNotice, failureNotice, shareFallbackNotice, unreachableNotice } from './texts';
+import { blankInputNotice, shareFallbackNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
@@ -44,6 +45,8 @@ export class _ChatScreenState extends Observable {
   private readonly _history: ReplyHistory;
   /** The user's message whose exchange failed, until it is answered, retried or superseded. */
   private _unanswered: { record: MessageRecord; why: Unanswered } | null = null;
+  /** The exchange awaiting its answer; New chat and Stop abandon it, and what it brings is dropped. */
+  private _pending: PendingExchange | null = null;
   private _disposed = false;
 
   constructor(deps: ChatScreenDeps) {
@@ -51,6 +54,11 @@ export class _ChatScreenState extends Observable {
     this._deps = deps;
     this.chatController = deps.chatController;
     this._history = new ReplyHistory(deps.preferences, deps.log);
+  }
+
+  /** The message awaits a network before anything is posted. */
+  get waitingForNetwork(): boolean {
+    return this._pending?.waitingForNetwork ?? false;
   }
 
   get revealing(): boolean {
@@ -89,6 +97,8 @@ export class _ChatScreenState extends Observable {
     this.copyConfirmation.dispose();
     for (const reveal of this._reveals.values()) reveal.cancel();
     this._reveals.clear();
+    this._pending?.abandon('the screen went away');
+    this._pending = null;
     this.unsubscribeAll();
   }
 
@@ -118,30 +128,48 @@ export class _ChatScreenState extends Observable {
   private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
     // Asked again, or superseded by a new message whose request carries it along: no longer unanswered.
     this._unanswered = null;
+    const pending = new PendingExchange(record);
+    this._pending = pending;
     this.isLoading = true;
     this._redraw();
     let replyText: string;
     try {
-      // With a model identifier at hand the request is on its way before control returns to the caller.
-      if (this.chatController.apiKey === '' && !(await this.chatController.modelIdReady())) {
-        throw new ExchangeFailure('Chat request not sent: no model identifier', true, true);
-      }
-      const body = requestBody(record.content ?? '', store.messages, this.chatController.apiKey, (r) =>
-        this._wholeText(r),
-      );
-      replyText = await readReply(
-        postChat(this._deps.http, this._deps.chatUrl, body, {
-          idleTimeoutMs: this._deps.chatTimeoutMs,
-          totalTimeoutMs: this._deps.chatTotalTimeoutMs,
-        }),
+      replyText = await askForReply(
+        pending,
+        this._deps,
+        (modelId) => requestBody(record.content ?? '', store.messages, modelId, (r) => this._wholeText(r)),
+        (waiting) => {
+          if (waiting) this.announcement.text = waitingForNetworkText;
+          this._redraw();
+        },
       );
     } catch (error) {
-      this._fail(error, record, store);
+      if (!this._droppedAsAbandoned(pending)) this._fail(error, record, store);
       return;
     }
+    if (this._droppedAsAbandoned(pending)) return;
+    this._pending = null;
+    this._history.prepare();
     this._startReveal(replyText, store, this._history.reserve());
     this.isLoading = false;
     this._redraw();
+  }
+
+  /** Whether the exchange was abandoned; if so, says that whatever it brought is dropped. */
+  private _droppedAsAbandoned(pending: PendingExchange): boolean {
+    const why = pending.abandoned();
+    if (why) this._deps.log(`Chat reply dropped: ${why.message}`);
+    return why !== null;
+  }
+
+  /** Ends the wait for an answer: whatever the request brings is dropped. The message it asked about. */
+  private _abandon(why: string): MessageRecord | null {
+    const pending = this._pending;
+    if (!pending) return null;
+    this._pending = null;
+    pending.abandon(why);
+    this.isLoading = false;
+    return pending.record;
   }
 
   /** A record's text as it is meant to be: a reply still being revealed counts whole. */
@@ -152,16 +180,12 @@ export class _ChatScreenState extends Observable {
   private _fail(error: unknown, record: MessageRecord, store: ChatMessages): void {
     const failure = exchangeFailure(error);
     if (failure.logged) this._deps.log(failure.message);
+    this._pending = null;
     this.isLoading = false;
     // A message the user has cleared away is not offered again.
-    if (store.messages.includes(record)) {
-      this._unanswered = { record, why: failure.unreachable ? 'unreachable' : 'no-reply' };
-    }
+    if (store.messages.includes(record)) this._unanswered = { record, why: failure.kind };
     this._redraw();
-    this._deps.notifier.show({
-      message: failure.unreachable ? unreachableNotice : failureNotice,
-      tone: 'danger',
-    });
+    this._deps.notifier.show({ message: unansweredNotices[failure.kind], tone: 'danger' });
   }
 
   private _startReveal(replyText: string, store: ChatMessages, place: number): void {
@@ -184,11 +208,26 @@ export class _ChatScreenState extends Observable {
     this._reveals.delete(reveal.record);
     if (finished) {
       this.announcement.text = reveal.replyText;
-      this.saveMessage(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
-        this._deps.log(`Saving the reply failed: ${oneLine(error)}`);
-      });
+      this._saveReply(reveal);
     }
     this._redraw();
+  }
+
+  /**
+   * The app may be going away (hidden, unloaded, sent to the background): every reply still appearing is
+   * saved whole now, in its place, rather than lost with its last words; its reveal goes on.
+   */
+  saveRevealing(): void {
+    for (const reveal of this._reveals.values()) this._saveReply(reveal);
+  }
+
+  /** Saves a reply once, however often it is asked: when the app hides, and when its reveal ends. */
+  private _saveReply(reveal: Reveal): void {
+    if (reveal.saved) return;
+    reveal.saved = true;
+    this.saveMessage(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
+      this._deps.log(`Saving the reply failed: ${oneLine(error)}`);
+    });
   }
 
   /**
@@ -234,10 +273,18 @@ export class _ChatScreenState extends Observable {
     this._scrollController?.animateToEnd(sendScrollMs);
   }
 
-  /** Empties the conversation, also while a reply is awaited. */
+  /** Empties the conversation, also while a reply is awaited: that answer is dropped whenever it comes. */
   newChat(): void {
+    this._abandon('the chat was started anew');
     this._deps.store.clear();
     this._unanswered = null;
+    this._redraw();
+  }
+
+  /** Stops waiting for the answer: the message stands unanswered, with its Retry. */
+  stop(): void {
+    const record = this._abandon('the wait was stopped');
+    if (record && this._deps.store.messages.includes(record)) this._unanswered = { record, why: 'stopped' };
     this._redraw();
   }
 

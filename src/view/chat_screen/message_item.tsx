@@ -5,7 +5,7 @@ import type { _ChatScreenState } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
 import type { GrowthFollower } from './list/scroller';
 import { GrowingRuns } from './markup';
-import { unansweredText, unreachableText } from './texts';
+import { unansweredLines } from './texts';
 
 declare global {
   interface Window {
@@ -32,10 +32,15 @@ export function WelcomeItem() {
   );
 }
 
-export function ThinkingItem() {
+/** While an answer is awaited ("Thinking...", or waiting for a network): the pill, and Stop, which ends the wait. */
+export function ThinkingItem({ label, onStop }: { label: string; onStop: () => void }) {
   return (
     <div className="thinking-item">
-      <span className="thinking-pill">Thinking...</span>
+      <span className="thinking-pill">{label}</span>
+      <button type="button" className="thinking-stop ion-activatable" onClick={onStop}>
+        Stop
+        <ion-ripple-effect />
+      </button>
     </div>
   );
 }
@@ -129,11 +134,16 @@ function UnansweredLine({ state, record }: { state: _ChatScreenState; record: Me
   // The mark changes with a redraw of the screen (a failure, a retry, a new message or chat).
   const reason = useSyncExternalStore(state.subscribe, () => state.unansweredReason(record));
   if (reason === null) return <div className="message-actions-empty" />;
+  const { text, action } = unansweredLines[reason];
   return (
     <div className="unanswered">
-      <span className="unanswered-text">{reason === 'unreachable' ? unreachableText : unansweredText}</span>
-      <button type="button" className="unanswered-retry ion-activatable" onClick={() => state.retry()}>
-        Retry
+      <span className="unanswered-text">{text}</span>
+      <button
+        type="button"
+        className="unanswered-retry ion-activatable"
+        onClick={() => (action === 'new-chat' ? state.newChat() : state.retry())}
+      >
+        {action === 'new-chat' ? 'New chat' : 'Retry'}
         <ion-ripple-effect />
       </button>
     </div>

@@ -6,6 +6,7 @@ import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
 import { whenIdleAfterStart } from './first_frame';
 import type { ListScroller } from './list/scroller';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
+import { thinkingText, waitingForNetworkText } from './texts';
 import type { RowsProps, VirtualRows as VirtualRowsComponent } from './virtual_rows';
 
 /** Space below the last item. */
@@ -77,7 +78,10 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
 
   const itemAt = (index: number): ReactNode => {
     if (isWelcome(index)) return <WelcomeItem />;
-    if (isThinking(index)) return <ThinkingItem />;
+    if (isThinking(index)) {
+      const label = state.waitingForNetwork ? waitingForNetworkText : thinkingText;
+      return <ThinkingItem label={label} onStop={() => state.stop()} />;
+    }
     const record = store.at(index);
     return record ? (
       <MessageRow state={state} record={record} role={record.role} scroller={scroller} />

@@ -37,14 +37,28 @@ export class ReplyHistory {
     return this._nextPlace++;
   }
 
-  /** Stores a finished reply at its place; without one, after every reply so far. */
-  async save(record: MessageRecord, place = this.reserve()): Promise<void> {
-    const preferences = await this._preferences();
+  /**
+   * Reads what earlier runs kept ahead of the first save, so that a save asked as the page goes away
+   * needs nothing from the device first and is done before the page is.
+   */
+  prepare(): void {
+    this._preferences()
+      .then((preferences) => this._openOnce(preferences))
+      .catch(() => {});
+  }
+
+  private _openOnce(preferences: PreferenceStore): Promise<string[] | null> {
     this._opening ??= this._open(preferences).catch((error: unknown) => {
       this._opening = null;
       throw error;
     });
-    const earlier = await this._opening;
+    return this._opening;
+  }
+
+  /** Stores a finished reply at its place; without one, after every reply so far. */
+  async save(record: MessageRecord, place = this.reserve()): Promise<void> {
+    const preferences = await this._preferences();
+    const earlier = await this._openOnce(preferences);
     if (earlier === null) return;
     // From here to the write no await: overlapping saves see each other's entries.
     const text = JSON.stringify({ role: record.role, content: record.content });

@@ -19,6 +19,8 @@ export interface RevealEvents {
 export class Reveal {
   /** How many words are shown. */
   wordIndex = 0;
+  /** The whole reply is in the history (saved early when the app was hidden, or at the end). */
+  saved = false;
   /** Where the words shown end in replyText; -1 before the first. */
   private _shownEnd = -1;
   private _timer: ReturnType<typeof setInterval> | undefined;

@@ -1,9 +1,33 @@
 // What the chat screen says when something goes wrong, in its notices and under a message.
+import type { Unanswered } from './chat_screen_deps';
 
 export const failureNotice = "Couldn't get a reply. Please try again.";
 export const unreachableNotice = "Can't reach the service. Check your connection and try again.";
+export const tooLongText = 'This conversation is too long. Start a new chat to go on.';
 /** Shown under a message that has no answer, beside its Retry button. */
 export const unansweredText = "Couldn't get a reply.";
 export const unreachableText = "Can't reach the service.";
 export const blankInputNotice = 'Please write something';
+export const thinkingText = 'Thinking...';
+/** In place of "Thinking..." while nothing can be posted. */
+export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
+
+/** Under a message without an answer: why, and what the person can do about it. */
+export const unansweredLines: Record<Unanswered, { text: string; action: 'retry' | 'new-chat' }> = {
+  'no-reply': { text: unansweredText, action: 'retry' },
+  unreachable: { text: unreachableText, action: 'retry' },
+  busy: { text: 'The service is busy. Try again in a moment.', action: 'retry' },
+  refused: { text: 'The service refused this message.', action: 'retry' },
+  'too-long': { text: tooLongText, action: 'new-chat' },
+  stopped: { text: 'Stopped.', action: 'retry' },
+};
+
+/** The notice of each failure (a stop is the person's own doing and has none). */
+export const unansweredNotices: Record<Exclude<Unanswered, 'stopped'>, string> = {
+  'no-reply': failureNotice,
+  unreachable: unreachableNotice,
+  busy: 'The service is busy. Please try again in a moment.',
+  refused: 'The service refused this message. Please try again or start a new chat.',
+  'too-long': tooLongText,
+};

@@ -1,0 +1,116 @@
+// A message asked without a network waits and goes by itself once the network is back: the browser's
+// offline switch, against the real stand-ins.
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { e2ePorts } from '../playwright.config';
+import { chatControl, chatServiceUrl, openApp } from './helpers';
+
+const configServiceUrl = `http://127.0.0.1:${e2ePorts.config}`;
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const send = (page: Page) => page.getByRole('button', { name: 'Send' });
+const waiting = (page: Page) => page.locator('.thinking-pill').getByText('Waiting for network...');
+const replyBubble = (page: Page) => page.getByTestId('reply-bubble');
+
+async function chatRequests(): Promise<unknown[]> {
+  return (await fetch(`${chatServiceUrl}/__requests`)).json();
+}
+
+async function configControl(command: Record<string, unknown>) {
+  await fetch(`${configServiceUrl}/__control`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(command),
+  });
+}
+
+/** The app with everything it fetches after start-up in, so that going offline takes only the services away. */
+async function openFully(page: Page) {
+  await openApp(page);
+  await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
+}
+
+async function askOffline(page: Page, context: BrowserContext, text: string) {
+  await context.setOffline(true);
+  await field(page).fill(text);
+  await send(page).click();
+  await expect(waiting(page)).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await chatControl({ reset: true });
+  await configControl({ reset: true });
+});
+
+test('asked offline: waits, says so politely, and goes once by itself when the network is back', async ({
+  page,
+  context,
+}) => {
+  await openFully(page);
+  await askOffline(page, context, 'Are you there?');
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect(page.getByText('Thinking...')).toHaveCount(0);
+  await expect(page.locator('.chat-screen [aria-live="polite"]')).toHaveText('Waiting for network...');
+  await page.waitForTimeout(500);
+  expect(await chatRequests()).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
+  await expect(waiting(page)).toHaveCount(0);
+  expect(await chatRequests()).toHaveLength(1);
+});
+
+test('a network that flaps on its way back sends the message once', async ({ page, context }) => {
+  await openFully(page);
+  await askOffline(page, context, 'Once only, please');
+  for (let i = 0; i < 3; i++) {
+    await context.setOffline(false);
+    await page.waitForTimeout(300);
+    await context.setOffline(true);
+  }
+  await page.waitForTimeout(2000);
+  expect(await chatRequests()).toHaveLength(0);
+  await context.setOffline(false);
+  await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  expect(await chatRequests()).toHaveLength(1);
+  await expect(page.getByTestId('user-bubble')).toHaveCount(1);
+});
+
+for (const [name, end] of [
+  ['Stop', (page: Page) => page.getByRole('button', { name: 'Stop' }).click()],
+  ['New chat', (page: Page) => page.locator('.app-bar').getByRole('button', { name: 'New chat' }).click()],
+] as const) {
+  test(`${name} ends the wait: nothing is sent once the network is back`, async ({ page, context }) => {
+    await openFully(page);
+    await askOffline(page, context, 'Never mind');
+    await end(page);
+    await expect(waiting(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await page.waitForTimeout(2500);
+    expect(await chatRequests()).toHaveLength(0);
+  });
+}
+
+test('a configuration fetch that failed offline is made again, once, when the network is back', async ({
+  page,
+  context,
+}) => {
+  const configRequests = async () =>
+    ((await (await fetch(`${configServiceUrl}/__requests`)).json()) as unknown[]).length;
+  await configControl({ script: { delayMs: 3000, fault: 'reset' } });
+  await page.goto('/');
+  await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
+  await context.setOffline(true);
+  await page.waitForTimeout(3500);
+  expect(await configRequests()).toBe(1);
+  await context.setOffline(false);
+  await expect.poll(configRequests, { timeout: 10_000 }).toBe(2);
+  // The identifier is in: a message goes out with it and asks the configuration nothing more.
+  await field(page).fill('Hello, configuration?');
+  await send(page).click();
+  await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
+  expect(await configRequests()).toBe(2);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(2500);
+  expect(await configRequests()).toBe(2);
+});
