@@ -40,7 +40,8 @@ function readJson(file) {
   }
 }
 
-check('lint', 'npx', ['biome', 'check', '.']);
+// The lint script: biome, and the paths the Markdown files name.
+check('lint', 'npm', ['run', '--silent', 'lint']);
 check('types', 'npx', ['tsc', '--noEmit']);
 check('icons', process.execPath, ['scripts/build_icons.mjs', '--check']);
 
