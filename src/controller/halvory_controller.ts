@@ -84,7 +84,7 @@ export class ChatController {
   /** After a failure for want of a network: one more fetch once the device is back, unless one came. */
   private _fetchWhenBackOnline(): void {
     const network = this._deps.network;
-    if (!network || network.state !== 'offline' || this._awaitingNetwork) return;
+    if (network?.state !== 'offline' || this._awaitingNetwork) return;
     this._awaitingNetwork = true;
     const settle = this._deps.networkSettleMs ?? networkSettleMs;
     void untilBackOnline(network, settle, new AbortController().signal).then(() => {

@@ -719,7 +719,7 @@ describe('a message asked without a network', () => {
     const real = createFetchHttpClient();
     const http = {
       get: real.get,
-      post: (...args: Parameters<typeof real.post>) => {
+      post: () => {
         posts++;
         network.report('offline');
         return Promise.reject(new TypeError('fetch failed'));
