@@ -1,9 +1,10 @@
 // Code the app fetches after start-up (the notices, the report form, the navigation stack, the list's
 // rows) when its fetch fails: once (a dropped connection), or for good (the server was updated under
 // the open page, and the old build's chunks are gone).
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { cannedReply } from '../server/chat_service.mjs';
-import { chatControl, openApp } from './helpers';
+import { chatControl, openApp, saveScreen } from './helpers';
 
 const updatedNotice = 'The app was updated. Reload to go on.';
 const failureNotice = "Couldn't get a reply. Please try again.";
@@ -59,7 +60,7 @@ test('a chunk whose fetch fails once is fetched again unasked, and the app goes 
 
 test('code gone for good: one notice says the app was updated, the chat goes on, and Reload brings it back', async ({
   page,
-}) => {
+}, testInfo) => {
   let gone = true;
   await page.route(lateChunks, (route: Route) =>
     gone ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }) : route.continue(),
@@ -71,6 +72,8 @@ test('code gone for good: one notice says the app was updated, the chat goes on,
   const notice = page.getByRole('alert').filter({ hasText: updatedNotice });
   await expect(notice).toBeVisible();
   await expect(notice.getByRole('button', { name: 'Reload' })).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).include('.app-updated-notice').analyze();
+  expect(violations).toEqual([]);
 
   // What does not need the missing code still works: a message gets its reply.
   await ask(page, 'Still there?');
@@ -82,6 +85,7 @@ test('code gone for good: one notice says the app was updated, the chat goes on,
   await expect(page.getByText('Report a Concern', { exact: true })).toHaveCount(0);
   await expect(field(page)).toBeVisible();
   expect(errors).toEqual([]);
+  await saveScreen(page, testInfo, 'app-updated-notice');
 
   // The new build is in place: Reload loads the page afresh, and the report form opens.
   gone = false;

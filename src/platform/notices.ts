@@ -91,8 +91,8 @@ export function showAppUpdatedNotice(reload: () => void = () => location.reload(
     gap: '8px',
     padding: '6px 8px 6px 16px',
     borderRadius: '4px',
-    background: 'var(--q-notice-danger)',
-    color: 'var(--q-on-notice-danger)',
+    background: 'var(--q-notice)',
+    color: 'var(--q-on-notice)',
     boxShadow: '0 3px 5px -1px rgb(0 0 0 / 0.2), 0 6px 10px 0 rgb(0 0 0 / 0.14)',
     font: '400 14px/20px Roboto, sans-serif',
   } satisfies Partial<CSSStyleDeclaration>);
@@ -109,7 +109,7 @@ export function showAppUpdatedNotice(reload: () => void = () => location.reload(
     border: 'none',
     borderRadius: '4px',
     background: 'transparent',
-    color: 'inherit',
+    color: 'var(--q-notice-action)',
     font: '500 14px/20px Roboto, sans-serif',
     cursor: 'pointer',
   } satisfies Partial<CSSStyleDeclaration>);
