@@ -248,7 +248,7 @@ function buildResponse(
  * (case folded, first spelling kept, sorted as OkHttp's map sorts them), repeated values joined with
  * ", ", and the headers Android's OkHttp adds. The status line's null key is dropped by JSObject.put.
  */
-function responseHeaders(message: IncomingMessage): Record<string, string> {
+export function responseHeaders(message: IncomingMessage): Record<string, string> {
   const fields = new Map<string, { name: string; values: string[] }>();
   const raw = message.rawHeaders;
   const now = String(Date.now());
@@ -271,7 +271,7 @@ function responseHeaders(message: IncomingMessage): Record<string, string> {
 }
 
 /** HttpURLConnection.getHeaderField: the last value of a repeated header. */
-function lastHeader(message: IncomingMessage, name: string): string | null {
+export function lastHeader(message: IncomingMessage, name: string): string | null {
   let value: string | null = null;
   const raw = message.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) if (raw[i]?.toLowerCase() === name) value = raw[i + 1] ?? null;

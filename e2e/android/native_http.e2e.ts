@@ -172,3 +172,35 @@ test('a 64-bit model identifier given as text reaches the chat service digit for
   expect(received?.body).toMatch(new RegExp(`^\\{"model_id":${modelId},"messages":`));
   expect(device.http.requests[1]?.body).toBe(received?.body);
 });
+
+// HttpURLConnection.getHeaderField gives the plugin the last of a repeated header, whatever the case of
+// its name: the answer comes as base64 bytes, not parsed, though its joined header names JSON.
+test('a chat answer sent with two content types is read by the last one, as the plugin reads it', async ({
+  page,
+  device,
+}) => {
+  await openApp(page, device);
+  await control('chat', {
+    script: {
+      headers: { 'Content-Type': 'application/json', 'content-type': 'text/plain' },
+      body: { code: 2, content: 'Two **types**, one reply' },
+    },
+  });
+  expect(await chat(page, 'Which type?')).toBe('Two types, one reply');
+  const answer = device.http.requests[1]?.outcome;
+  expect(answer).toMatchObject({ status: 200, data: expect.stringMatching(/^eyJjb2Rl/) });
+  expect(device.log.filter((line) => line.startsWith('Chat '))).toEqual([]);
+});
+
+test('a configuration reply that begins with a byte-order mark and names no charset is read', async ({
+  page,
+  device,
+}) => {
+  // No type at all: the plugin hands the bytes over as they are, for the app to decode.
+  await control('config', { script: { headers: {}, body: `\ufeff${JSON.stringify(configReply())}` } });
+  await openApp(page, device);
+  await chat(page, 'Are you configured?');
+  const [received] = await chatRequests();
+  expect(JSON.parse(received?.body ?? '').model_id).toBe(7);
+  expect(device.http.requests.filter((r) => r.url.endsWith('/apiKey'))).toHaveLength(1);
+});

@@ -1,12 +1,13 @@
 // The report form: fetched on demand, so the first paint carries only the chat, and pushed over it.
 import { useCallback, useRef } from 'react';
+import { isCodeMissing, loadCode } from '../lib/once_until_failed';
 import type { Log } from '../platform/log';
 import type { Notifier } from '../platform/notices';
 import type { Navigator } from './navigation_stack';
 
 export type LoadReportScreen = () => Promise<typeof import('../view/flag_screen')>;
 
-const loadReportScreen: LoadReportScreen = () => import('../view/flag_screen');
+const loadReportScreen: LoadReportScreen = () => loadCode(() => import('../view/flag_screen'));
 
 /** Fetches the report form ahead of the first tap. */
 export function preloadReportScreen(load: LoadReportScreen = loadReportScreen): void {
@@ -40,7 +41,10 @@ export function useReportOpener(
           <ReportConcernScreen log={log} notifier={notifier} close={() => navigator.pop()} />
         ));
       })
-      .catch(() => notifier.show({ message: reportUnavailableNotice, tone: 'danger' }))
+      .catch(() => {
+        // The notice of an updated app, with its reload, is up already: it says what to do.
+        if (!isCodeMissing()) notifier.show({ message: reportUnavailableNotice, tone: 'danger' });
+      })
       .finally(() => {
         opening.current = false;
       });

@@ -5,7 +5,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { Observable } from '../lib/observable';
-import { onceUntilFailed } from '../lib/once_until_failed';
+import { loadCode, onceUntilFailed } from '../lib/once_until_failed';
 
 /** A screen pushed over home: what to draw, and the page it is drawn into. */
 export interface HostedScreen {
@@ -22,7 +22,7 @@ type CreateNavigation = (
 
 export type LoadNavigation = () => Promise<{ createNavigation: CreateNavigation }>;
 
-const loadNavigation: LoadNavigation = () => import('./ionic_navigation');
+const loadNavigation: LoadNavigation = () => loadCode(() => import('./ionic_navigation'));
 
 export class ScreenHost extends Observable {
   /** Home's page: where the home screen is drawn, first beside the stack, then as its root. */

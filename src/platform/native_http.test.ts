@@ -1,31 +1,40 @@
+import http, { type IncomingMessage } from 'node:http';
 import type { HttpOptions } from '@capacitor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readData } from '../../e2e/android/capacitor_http';
+import { lastHeader, readData, responseHeaders } from '../../e2e/android/capacitor_http';
 import { createChatService } from '../../server/chat_service.mjs';
 import { decodeWithCharset } from './decoding';
 import { createFetchHttpClient, type HttpResponse, HttpTimeoutError } from './http';
 import { createNativeHttpClient, type NativeHttpPlugin } from './native_http';
 
 // A fake of the native plugin that does what the device does: a real request, the body handed back in
-// the shape HttpRequestHandler.readData gives it (the rules the Android end-to-end project's fake
-// follows), the headers as a plain object with the server's spelling.
+// the shape HttpRequestHandler.readData gives it and the headers as buildResponseHeaders gives them
+// (the rules the Android end-to-end project's fake follows).
 function fakeNativePlugin(calls: HttpOptions[]): NativeHttpPlugin {
   return {
     async request(options) {
       calls.push(options);
-      const response = await fetch(options.url, {
-        method: options.method,
-        headers: options.headers,
-        body: options.data,
-      });
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key.replace(/(^|-)\w/g, (c) => c.toUpperCase())] = value;
-      });
-      const bytes = Buffer.from(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      const data = readData(bytes, response.status >= 400, contentType, options.responseType ?? 'text');
-      return { status: response.status, headers, url: options.url, data };
+      const { message, bytes } = await new Promise<{ message: IncomingMessage; bytes: Buffer }>(
+        (resolve, reject) => {
+          const request = http.request(options.url, {
+            method: options.method,
+            headers: options.headers,
+            agent: false,
+          });
+          request.on('error', reject);
+          request.on('response', (message) => {
+            const chunks: Buffer[] = [];
+            message.on('data', (chunk: Buffer) => chunks.push(chunk));
+            message.on('end', () => resolve({ message, bytes: Buffer.concat(chunks) }));
+            message.on('error', reject);
+          });
+          request.end(options.data);
+        },
+      );
+      const status = message.statusCode ?? -1;
+      const contentType = lastHeader(message, 'content-type');
+      const data = readData(bytes, status >= 400, contentType, options.responseType ?? 'text');
+      return { status, headers: responseHeaders(message), url: options.url, data };
     },
   };
 }
@@ -95,6 +104,23 @@ describe('the native HTTP path', () => {
     ['an error with a JSON body', 500, { 'Content-Type': json }, '{"code":0,"error":"down"}'],
     ['an error with an HTML body', 503, { 'Content-Type': 'text/html; charset=utf-8' }, '<h1>Down</h1>'],
     ['an error with a JSON:API body', 404, { 'Content-Type': 'application/vnd.api+json' }, '{"errors":[]}'],
+    ['an error of exactly 400 with a text body', 400, { 'Content-Type': 'text/plain' }, 'Bad request'],
+    ['an error of exactly 400 with no content type', 400, {}, 'Bad request'],
+    // Sent twice, the type the plugin goes by is the last one.
+    [
+      'JSON, then text',
+      200,
+      { 'Content-Type': 'application/json', 'content-type': 'text/plain' },
+      '{"code":2,"content":"hi"}',
+    ],
+    [
+      'text, then JSON',
+      200,
+      { 'content-type': 'text/plain; charset=utf-8', 'CONTENT-TYPE': json },
+      '{"code":2,"content":"hi"}',
+    ],
+    ['a lower-case JSON type', 200, { 'content-type': 'application/json' }, '{"code":2,"content":"hi"}'],
+    ['an error, text then JSON', 502, { 'Content-Type': 'text/html', 'content-type': json }, '{"code":0}'],
   ])('reads as fetch does: %s', async (_name, status, headers, body) => {
     const { fromNative, fromWeb } = await bothPaths({ status, headers, body: Buffer.from(body) });
     expect(fromNative.status).toBe(status);
@@ -129,16 +155,46 @@ describe('the native HTTP path', () => {
     expect(text(fromWeb)).toBe(web);
   });
 
-  it('gives up after the timeout', async () => {
-    const native = createNativeHttpClient({ request: () => new Promise(() => {}) });
-    await expect(native.get(`${url}/apiKey`, { timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
-  });
-
-  it("takes the plugin's own timeout for ours", async () => {
+  // The plugin's socket timeouts are our idle limit, our own timer the total one.
+  it.each<
+    [string, { timeoutMs?: number; idleTimeoutMs?: number }, 'hang' | 'socket', 'idle' | 'total', number]
+  >([
+    [
+      'the total limit, the plugin still waiting',
+      { timeoutMs: 50, idleTimeoutMs: 60_000 },
+      'hang',
+      'total',
+      50,
+    ],
+    [
+      "the plugin's read timeout under an idle limit",
+      { timeoutMs: 60_000, idleTimeoutMs: 40 },
+      'socket',
+      'idle',
+      40,
+    ],
+    ["the plugin's read timeout under a total limit only", { timeoutMs: 70 }, 'socket', 'total', 70],
+    ['the total limit only, the plugin still waiting', { timeoutMs: 30 }, 'hang', 'total', 30],
+  ])('gives up on %s', async (_name, limits, plugin, kind, ms) => {
+    const calls: HttpOptions[] = [];
     // CapacitorHttp rejects with the exception's message and its class's simple name as the code.
     const timedOut = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
+    const native = createNativeHttpClient({
+      request: (options) => {
+        calls.push(options);
+        return plugin === 'hang' ? new Promise(() => {}) : Promise.reject(timedOut);
+      },
+    });
+    const failure = await native.get(`${url}/apiKey`, limits).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect(failure).toMatchObject({ kind, timeoutMs: ms });
+    const socketMs = limits.idleTimeoutMs ?? limits.timeoutMs;
+    expect(calls[0]).toMatchObject({ connectTimeout: socketMs, readTimeout: socketMs });
+  });
+
+  it("passes on the plugin's timeout as it is when no limit was asked for", async () => {
+    const timedOut = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
     const native = createNativeHttpClient({ request: () => Promise.reject(timedOut) });
-    await expect(native.get(`${url}/apiKey`, { timeoutMs: 60_000 })).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(native.get(`${url}/apiKey`)).rejects.toBe(timedOut);
   });
 });

@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import { charsetOf } from './decoding';
+import { charsetOf, headerValues } from './decoding';
 import { type HttpClient, type HttpRequestOptions, type HttpResponse, HttpTimeoutError } from './http';
 
 /** The part of Capacitor's native HTTP plugin that the app uses. */
@@ -56,7 +56,11 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin): HttpClient {
  */
 function toHttpResponse(response: PluginResponse): HttpResponse {
   const contentType = header(response, 'content-type');
-  const shape = bodyShape(response.status, contentType);
+  // The plugin reads the type as HttpURLConnection.getHeaderField gives it: the last value sent.
+  const shape = bodyShape(
+    response.status,
+    contentType === null ? null : (headerValues(contentType).at(-1) ?? ''),
+  );
   if (shape === 'base64') {
     return { status: response.status, bytes: base64Bytes(response.data), charset: charsetOf(contentType) };
   }
@@ -89,11 +93,13 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
+/** A header's values, whatever the case of its name, joined as the plugin joins a repeated one. */
 function header(response: PluginResponse, name: string): string | null {
+  const values: string[] = [];
   for (const [key, value] of Object.entries(response.headers ?? {})) {
-    if (key.toLowerCase() === name) return value;
+    if (key.toLowerCase() === name) values.push(value);
   }
-  return null;
+  return values.length === 0 ? null : values.join(', ');
 }
 
 /** Android's base64 breaks lines every 76 characters; atob skips the breaks. */

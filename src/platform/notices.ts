@@ -1,4 +1,4 @@
-import { onceUntilFailed } from '../lib/once_until_failed';
+import { loadCode, onCodeMissing, onceUntilFailed } from '../lib/once_until_failed';
 import type { Notice, Toasts } from './toast';
 
 export type { Notice, NoticeTone } from './toast';
@@ -43,14 +43,16 @@ export function liftNoticesAbove(element: HTMLElement): () => void {
 
 /**
  * Notices drawn by Ionic's toast, whose code is fetched when first needed (`preload` fetches it ahead).
- * Calls made meanwhile wait for it, in order; a failed fetch is tried again by the next call.
+ * Calls made meanwhile wait for it, in order; a failed fetch is tried again by the next call. Code of
+ * the app that can't be fetched even on a second try brings up the notice of an updated app.
  */
 export function createToastNotifier(
   load: () => Promise<Toasts> = () =>
-    import('./toast').then((module) => module.createIonicToasts(noticeDurationMs)),
+    loadCode(() => import('./toast')).then((module) => module.createIonicToasts(noticeDurationMs)),
 ): Notifier {
   const ready = onceUntilFailed(load);
   const fail = (error: unknown) => console.error('Notices could not be loaded:', error);
+  onCodeMissing(() => showAppUpdatedNotice());
   return {
     show(notice) {
       ready().then((shown) => shown.show(notice), fail);
@@ -64,4 +66,54 @@ export function createToastNotifier(
       ready().catch(() => {});
     },
   };
+}
+
+export const appUpdatedNotice = 'The app was updated. Reload to go on.';
+
+/**
+ * Says that the page's code is gone (the server was updated under it) and offers a reload. Drawn with
+ * plain elements, since the toast's own code may be gone too, and kept until the page reloads: one at
+ * most, however many fetches fail.
+ */
+export function showAppUpdatedNotice(reload: () => void = () => location.reload()): void {
+  if (document.querySelector('.app-updated-notice')) return;
+  const notice = document.createElement('div');
+  notice.className = 'app-updated-notice';
+  notice.setAttribute('role', 'alert');
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '8px',
+    right: '8px',
+    bottom: `calc(var(${liftProperty}, env(safe-area-inset-bottom, 0px)) + 8px)`,
+    zIndex: '70000',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '6px 8px 6px 16px',
+    borderRadius: '4px',
+    background: 'var(--q-notice)',
+    color: 'var(--q-on-notice)',
+    boxShadow: '0 3px 5px -1px rgb(0 0 0 / 0.2), 0 6px 10px 0 rgb(0 0 0 / 0.14)',
+    font: '400 14px/20px Roboto, sans-serif',
+  } satisfies Partial<CSSStyleDeclaration>);
+  const text = document.createElement('span');
+  text.textContent = appUpdatedNotice;
+  text.style.flex = '1';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Reload';
+  Object.assign(button.style, {
+    minHeight: '44px',
+    minWidth: '64px',
+    padding: '0 12px',
+    border: 'none',
+    borderRadius: '4px',
+    background: 'transparent',
+    color: 'var(--q-notice-action)',
+    font: '500 14px/20px Roboto, sans-serif',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+  button.addEventListener('click', reload, { once: true });
+  notice.append(text, button);
+  document.body.append(notice);
 }

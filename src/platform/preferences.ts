@@ -1,9 +1,15 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Where the values live: the device's store, or memory in tests. */
 export interface PreferenceBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * The value the store holds right now, read without waiting: given where another page can write the
+   * same store (the web's localStorage, shared by every tab of the app), so reads see its writes.
+   */
+  peek?(key: string): string | null;
 }
 
 export class CorruptPreferenceError extends Error {
@@ -16,11 +22,16 @@ export class CorruptPreferenceError extends Error {
 /**
  * String lists under text keys, with an in-memory copy: reads are synchronous once a key is loaded, and
  * a write updates the copy before the device write starts, so overlapping read-modify-writes keep each
- * other's changes.
+ * other's changes. Where the backend can be peeked, a read takes the store's value afresh unless a write
+ * of ours to that key is still on its way (then the copy is the newer), so another tab's writes are seen.
  */
 export class PreferenceStore {
   private readonly _values = new Map<string, string | null>();
   private readonly _loading = new Map<string, Promise<void>>();
+  /** Writes per key that the device has not finished yet. */
+  private readonly _pending = new Map<string, number>();
+  /** Device writes started or waiting, of any key. */
+  private _queued = 0;
   private _writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly _backend: PreferenceBackend) {}
@@ -40,8 +51,7 @@ export class PreferenceStore {
 
   /** The list under a loaded key; null when absent. Throws CorruptPreferenceError for anything else. */
   getStringList(key: string): string[] | null {
-    if (!this._values.has(key)) throw new Error(`preference ${key} read before it was loaded`);
-    const raw = this._values.get(key) ?? null;
+    const raw = this.getRaw(key);
     if (raw === null) return null;
     let parsed: unknown;
     try {
@@ -58,13 +68,14 @@ export class PreferenceStore {
   /** The stored text under a loaded key, whatever it holds; null when absent. */
   getRaw(key: string): string | null {
     if (!this._values.has(key)) throw new Error(`preference ${key} read before it was loaded`);
+    this._refresh(key);
     return this._values.get(key) ?? null;
   }
 
   /** Updates the copy now; device writes happen in call order. */
   setRaw(key: string, raw: string): Promise<void> {
     this._values.set(key, raw);
-    return this._write(() => this._backend.set(key, raw));
+    return this._write(key, () => this._backend.set(key, raw));
   }
 
   /**
@@ -74,7 +85,7 @@ export class PreferenceStore {
    */
   setStringListToFit(key: string, list: readonly string[]): Promise<number> {
     this._values.set(key, JSON.stringify(list));
-    return this._write(async () => {
+    return this._write(key, async () => {
       for (let kept = list.slice(); ; kept = kept.slice(1)) {
         const raw = JSON.stringify(kept);
         try {
@@ -90,12 +101,35 @@ export class PreferenceStore {
     });
   }
 
-  private _write<T>(write: () => Promise<T>): Promise<T> {
-    const done = this._writes.then(write);
+  private _refresh(key: string): void {
+    if (!this._backend.peek || this._pending.has(key)) return;
+    let value: string | null;
+    try {
+      value = this._backend.peek(key);
+    } catch {
+      return; // a store that can't be read now: the copy stands
+    }
+    this._values.set(key, value);
+  }
+
+  private _write<T>(key: string, write: () => Promise<T>): Promise<T> {
+    this._pending.set(key, (this._pending.get(key) ?? 0) + 1);
+    // With nothing queued the write starts now, in the same task as the read before it: a store that
+    // writes at once (localStorage) then leaves no gap for another tab's write.
+    const done =
+      this._queued === 0 ? new Promise<T>((resolve) => resolve(write())) : this._writes.then(write);
+    this._queued++;
     this._writes = done.then(
       () => {},
       () => {},
     );
+    const settled = () => {
+      this._queued--;
+      const left = (this._pending.get(key) ?? 1) - 1;
+      if (left > 0) this._pending.set(key, left);
+      else this._pending.delete(key);
+    };
+    done.then(settled, settled);
     return done;
   }
 }
@@ -107,14 +141,34 @@ export function isOutOfSpace(error: unknown): boolean {
   return name === 'QuotaExceededError' || /quota|no space|disk full/i.test(message);
 }
 
-export const capacitorPreferenceBackend: PreferenceBackend = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-};
+/** Where Capacitor's Preferences keeps a key on the web: localStorage, under its default group. */
+export const webStorageKeyPrefix = 'CapacitorStorage.';
+
+/**
+ * The device's store. On the web it is localStorage, shared by every tab of the app, so it is read and
+ * written directly (where Capacitor's Preferences keeps it), at once, with no await before the write.
+ * On a device one WebView holds the only copy.
+ */
+export const capacitorPreferenceBackend: PreferenceBackend = Capacitor.isNativePlatform()
+  ? {
+      async get(key) {
+        return (await Preferences.get({ key })).value;
+      },
+      async set(key, value) {
+        await Preferences.set({ key, value });
+      },
+    }
+  : {
+      async get(key) {
+        return localStorage.getItem(`${webStorageKeyPrefix}${key}`);
+      },
+      async set(key, value) {
+        localStorage.setItem(`${webStorageKeyPrefix}${key}`, value);
+      },
+      peek(key) {
+        return localStorage.getItem(`${webStorageKeyPrefix}${key}`);
+      },
+    };
 
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly values = new Map<string, string>();
@@ -123,5 +177,9 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
   async set(key: string, value: string) {
     this.values.set(key, value);
+  }
+  /** Two stores over one memory backend are two tabs over one localStorage. */
+  peek(key: string) {
+    return this.values.get(key) ?? null;
   }
 }
