@@ -1,5 +1,4 @@
 import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
-import { InstanceRegistry } from './controller/instance_registry';
 import { copyText } from './platform/clipboard';
 import { consoleLog } from './platform/log';
 import { createNetworkMonitor } from './platform/network';
@@ -10,7 +9,7 @@ import { shareText } from './platform/share';
 import { styleSystemBars } from './platform/status_bar';
 import type { ChatScreenServices } from './view/chat_screen';
 
-/** The app's single objects and device services, made once by the root and handed to the screens. */
+/** The app's device services, chosen once; the root adds the single objects it makes and hands both on. */
 export interface AppServices extends ChatScreenServices {
   configUrl: string;
 }
@@ -18,7 +17,6 @@ export interface AppServices extends ChatScreenServices {
 export function createAppServices(): AppServices {
   const preferences = new PreferenceStore(capacitorPreferenceBackend);
   return {
-    registry: new InstanceRegistry(),
     http: createPlatformHttpClient(),
     network: createNetworkMonitor(),
     log: consoleLog,

@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConversationScope, ConversationScopeProvider } from './app/conversation_scope';
+import { ConversationScope } from './app/conversation_scope';
 import { createAppServices } from './app_services';
 import { MyApp } from './my_app';
 import { preloadVirtualRows, virtualRowsLoaded } from './view/chat_screen';
 
-/** The entry (started by boot.ts): the conversation scope around the root, handed to React. */
+/** The entry (started by boot.ts): the conversation scope and the root, handed to React. */
 export function main(): void {
   mountApp(new ConversationScope());
 }
@@ -25,9 +25,7 @@ export function mountApp(scope: ConversationScope): void {
   // effects (the configuration fetch, the stored replies, observers) come after it.
   root.render(
     <StrictMode>
-      <ConversationScopeProvider scope={scope}>
-        <MyApp services={createAppServices()} />
-      </ConversationScopeProvider>
+      <MyApp scope={scope} services={createAppServices()} />
     </StrictMode>,
   );
   window.addEventListener('pagehide', () => scope.dispose(), { once: true });

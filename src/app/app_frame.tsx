@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import type { ChatController } from '../controller/halvory_controller';
+import type { ChatMessages } from '../model/chat_messages';
 import { setPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices, whenIdleAfterStart } from '../view/chat_screen';
-import { useConversationScope } from './conversation_scope';
 import { useNavigationStack } from './navigation_stack';
 import { preloadReportScreen, useReportOpener } from './report_opener';
 import { ScreenHost } from './screen_host';
@@ -12,11 +13,16 @@ import { ScreenStack } from './screen_stack';
  * form and the page's icon, which the first screen does not need, fetched once the chat is live and the
  * page idle.
  */
-export function AppFrame({ services }: { services: ChatScreenServices }) {
+export interface AppFrameProps {
+  store: ChatMessages;
+  chatController: ChatController;
+  services: ChatScreenServices;
+}
+
+export function AppFrame({ store, chatController, services }: AppFrameProps) {
   const [host] = useState(() => new ScreenHost());
   const navigator = useNavigationStack(host);
   const openReport = useReportOpener(navigator, services);
-  const { store } = useConversationScope();
   const { notifier } = services;
   useEffect(
     () =>
@@ -31,6 +37,8 @@ export function AppFrame({ services }: { services: ChatScreenServices }) {
     [host, notifier],
   );
   // Made once: a new element on a redraw of the frame would be the same screen anyway.
-  const [home] = useState(() => <ChatScreen store={store} services={services} openReport={openReport} />);
+  const [home] = useState(() => (
+    <ChatScreen store={store} chatController={chatController} services={services} openReport={openReport} />
+  ));
   return <ScreenStack host={host} home={home} />;
 }

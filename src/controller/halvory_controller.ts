@@ -33,6 +33,7 @@ class ConfigurationError extends Error {}
  * name for it; `halvoryDataCall` is the fetch of the configuration.
  */
 export class ChatController {
+  /** The model identifier's text ("apiKey" in the configuration reply); "" until the fetch succeeds. */
   apiKey = '';
   private _fetching: Promise<void> | null = null;
   private _awaitingNetwork = false;

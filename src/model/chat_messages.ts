@@ -41,6 +41,7 @@ export class ChatMessages extends Observable {
     return this.messages[index];
   }
 
+  /** Appends a record and notifies the list's listeners. */
   addMessage(record: MessageRecord): void {
     this.messages.push(record);
     this.notify();

@@ -2,9 +2,8 @@
 import '../styles/app.css';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
-import { ConversationScope, ConversationScopeProvider } from '../app/conversation_scope';
+import { ConversationScope } from '../app/conversation_scope';
 import type { AppServices } from '../app_services';
-import { InstanceRegistry } from '../controller/instance_registry';
 import { type MessageRecord, messageRecord } from '../model/chat_messages';
 import { MyApp } from '../my_app';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -70,7 +69,6 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
   };
   const preferences = new PreferenceStore(new MemoryPreferenceBackend());
   const services: AppServices = {
-    registry: new InstanceRegistry(),
     http,
     log: () => {},
     notifier: { show: (notice) => notices.push(notice), dismiss: () => {} },
@@ -91,11 +89,7 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
   for (const record of options.messages ?? []) scope.store.addMessage(record);
   // As the app starts with a conversation: virtualized from the first frame.
   if (scope.store.count > 0) await preloadVirtualRows();
-  const app = (
-    <ConversationScopeProvider scope={scope}>
-      <MyApp services={services} />
-    </ConversationScopeProvider>
-  );
+  const app = <MyApp scope={scope} services={services} />;
   const screen = await render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return { scope, services, chatRequests, notices, copied, shared, unmount: screen.unmount };
 }

@@ -4,6 +4,7 @@ import type { ChatController } from '../../controller/halvory_controller';
 import { networkSettleMs, networkStep, untilBackOnline } from '../../lib/network_wait';
 import type { MessageRecord } from '../../model/chat_messages';
 import type { HttpClient } from '../../platform/http';
+import type { Log } from '../../platform/log';
 import { type NetworkMonitor, silentNetwork } from '../../platform/network';
 import { ExchangeFailure, postChat, readReply } from './exchange';
 
@@ -33,6 +34,12 @@ export class PendingExchange {
   /** Why it was abandoned; null while it is still awaited. */
   abandoned(): Error | null {
     return this._why;
+  }
+
+  /** Whether it was abandoned; if so, says in the log that whatever it brought is dropped. */
+  dropped(log: Log): boolean {
+    if (this._why) log(`Chat reply dropped: ${this._why.message}`);
+    return this._why !== null;
   }
 
   abandon(why: string): void {
@@ -84,18 +91,21 @@ async function postOnce(
   body: (modelId: string) => string,
 ): Promise<string> {
   const controller = deps.chatController;
-  if (!controller.hasModelId && !(await controller.modelIdReady()) && !pending.abandoned()) {
-    throw controller.apiKey === ''
+  const ready = controller.hasModelId || (await controller.modelIdReady());
+  const abandoned = pending.abandoned();
+  if (abandoned) throw abandoned;
+  // The configuration service's name for the model identifier is "apiKey".
+  const modelId = controller.apiKey;
+  if (!ready) {
+    throw modelId === ''
       ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
       : new ExchangeFailure(
-          `Chat request not sent: the model identifier ${JSON.stringify(controller.apiKey)} is not a whole number`,
+          `Chat request not sent: the model identifier ${JSON.stringify(modelId)} is not a whole number`,
           true,
         );
   }
-  const abandoned = pending.abandoned();
-  if (abandoned) throw abandoned;
   return readReply(
-    postChat(deps.http, deps.chatUrl, body(controller.apiKey), {
+    postChat(deps.http, deps.chatUrl, body(modelId), {
       idleTimeoutMs: deps.chatTimeoutMs,
       totalTimeoutMs: deps.chatTotalTimeoutMs,
       signal: pending.signal,

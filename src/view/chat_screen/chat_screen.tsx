@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChatController } from '../../controller/halvory_controller';
-import type { InstanceRegistry } from '../../controller/instance_registry';
+import type { ChatController } from '../../controller/halvory_controller';
 import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
 import { onPageHidden } from '../../platform/page_lifecycle';
@@ -18,13 +17,14 @@ export interface ChatScreenServices
     ChatScreenDeps,
     'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy' | 'network'
   > {
-  registry: InstanceRegistry;
   styleSystemBars: () => Promise<void>;
 }
 
 export interface ChatScreenProps {
   /** The conversation, as the scope holds it; the screen redraws whenever it notifies. */
   store: ChatMessages;
+  /** The app's one holder of the model identifier. */
+  chatController: ChatController;
   services: ChatScreenServices;
   /** The report action under every reply. */
   openReport: () => void;
@@ -35,26 +35,10 @@ export interface ChatScreenProps {
  * before the navigation stack and its components have been fetched (they come in afterwards and take
  * this screen's page as their home).
  */
-export function ChatScreen({ store, services, openReport }: ChatScreenProps) {
+export function ChatScreen({ store, chatController, services, openReport }: ChatScreenProps) {
   useSyncExternalStore(store.subscribe, store.getVersion);
   // The constructor has no side effects, so a second call by StrictMode is harmless.
-  const [state] = useState(
-    () =>
-      new _ChatScreenState({
-        store,
-        openReport,
-        chatController: services.registry.find(ChatController),
-        http: services.http,
-        network: services.network,
-        chatUrl: services.chatUrl,
-        preferences: services.preferences,
-        log: services.log,
-        notifier: services.notifier,
-        share: services.share,
-        copy: services.copy,
-        styleSystemBars: services.styleSystemBars,
-      }),
-  );
+  const [state] = useState(() => new _ChatScreenState({ ...services, store, chatController, openReport }));
   const [scroller] = useState(() => new ListScroller());
 
   useEffect(() => {

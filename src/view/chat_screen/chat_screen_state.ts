@@ -1,23 +1,17 @@
 import type { ChatController } from '../../controller/halvory_controller';
 import { Observable } from '../../lib/observable';
 import { TextController } from '../../lib/text_controller';
-import {
-  assistantRole,
-  type ChatMessages,
-  type MessageRecord,
-  messageRecord,
-  userRole,
-} from '../../model/chat_messages';
-import { oneLine } from '../../platform/log';
+import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
 import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
 import { exchangeFailure, requestBody } from './exchange';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { platformTrim } from './platform_trim';
+import { Replies } from './replies';
+import { copyReply, sharePlainText } from './reply_actions';
 import { ReplyHistory } from './reply_history';
-import { Reveal } from './reveal';
-import { blankInputNotice, shareFallbackNotice, unansweredNotices, waitingForNetworkText } from './texts';
+import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
@@ -30,19 +24,21 @@ export const sendScrollMs = 300;
  * screen; a word revealed is told on its record's channel in the store.
  */
 export class _ChatScreenState extends Observable {
+  /** An answer is awaited: the list ends with the thinking item and Send is grey. */
   isLoading = false;
   readonly chatController: ChatController;
+  /** The message box's text. */
   readonly messageController = new TextController();
   /** The latest finished reply, for a polite live region: announced once, in full. */
   readonly announcement = new TextController();
   /** The check mark on a reply's copy button, and "Copied" for screen readers. */
   readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
+  /** The message list's scroll position, from first insertion until the screen goes away. */
   _scrollController: Scroller | null = null;
 
   private readonly _deps: ChatScreenDeps;
-  /** Running reveals by the record each fills. */
-  private _reveals = new Map<MessageRecord, Reveal>();
-  private readonly _history: ReplyHistory;
+  /** The replies appearing, and their way into the history. */
+  private readonly _replies: Replies;
   /** The user's message whose exchange failed, until it is answered, retried or superseded. */
   private _unanswered: { record: MessageRecord; why: Unanswered } | null = null;
   /** The exchange awaiting its answer; New chat and Stop abandon it, and what it brings is dropped. */
@@ -53,7 +49,13 @@ export class _ChatScreenState extends Observable {
     super();
     this._deps = deps;
     this.chatController = deps.chatController;
-    this._history = new ReplyHistory(deps.preferences, deps.log);
+    this._replies = new Replies(new ReplyHistory(deps.preferences, deps.log), deps.log, {
+      word: () => this._scrollController?.jumpToEnd(),
+      ended: (replyText) => {
+        if (replyText !== null) this.announcement.text = replyText;
+        this._redraw();
+      },
+    });
   }
 
   /** The message awaits a network before anything is posted. */
@@ -62,12 +64,12 @@ export class _ChatScreenState extends Observable {
   }
 
   get revealing(): boolean {
-    return this._reveals.size > 0;
+    return this._replies.revealing;
   }
 
   /** Whether `record` is a reply being revealed: its content only grows until the reveal ends. */
   isRevealing(record: MessageRecord): boolean {
-    return this._reveals.has(record);
+    return this._replies.isRevealing(record);
   }
 
   /** Why `record` stands without an answer; null when it doesn't. */
@@ -95,8 +97,7 @@ export class _ChatScreenState extends Observable {
     this._disposed = true;
     this._scrollController = null;
     this.copyConfirmation.dispose();
-    for (const reveal of this._reveals.values()) reveal.cancel();
-    this._reveals.clear();
+    this._replies.cancelAll();
     this._pending?.abandon('the screen went away');
     this._pending = null;
     this.unsubscribeAll();
@@ -137,29 +138,23 @@ export class _ChatScreenState extends Observable {
       replyText = await askForReply(
         pending,
         this._deps,
-        (modelId) => requestBody(record.content ?? '', store.messages, modelId, (r) => this._wholeText(r)),
+        (modelId) =>
+          requestBody(record.content ?? '', store.messages, modelId, (r) => this._replies.wholeText(r)),
         (waiting) => {
           if (waiting) this.announcement.text = waitingForNetworkText;
           this._redraw();
         },
       );
     } catch (error) {
-      if (!this._droppedAsAbandoned(pending)) this._fail(error, record, store);
+      if (!pending.dropped(this._deps.log)) this._fail(error, record, store);
       return;
     }
-    if (this._droppedAsAbandoned(pending)) return;
+    if (pending.dropped(this._deps.log)) return;
     this._pending = null;
-    this._history.prepare();
-    this._startReveal(replyText, store, this._history.reserve());
-    this.isLoading = false;
-    this._redraw();
-  }
-
-  /** Whether the exchange was abandoned; if so, says that whatever it brought is dropped. */
-  private _droppedAsAbandoned(pending: PendingExchange): boolean {
-    const why = pending.abandoned();
-    if (why) this._deps.log(`Chat reply dropped: ${why.message}`);
-    return why !== null;
+    this._replies.reveal(replyText, store, () => {
+      this.isLoading = false;
+      this._redraw();
+    });
   }
 
   /** Ends the wait for an answer: whatever the request brings is dropped. The message it asked about. */
@@ -170,11 +165,6 @@ export class _ChatScreenState extends Observable {
     pending.abandon(why);
     this.isLoading = false;
     return pending.record;
-  }
-
-  /** A record's text as it is meant to be: a reply still being revealed counts whole. */
-  private _wholeText(record: MessageRecord): string {
-    return this._reveals.get(record)?.replyText ?? record.content ?? '';
   }
 
   private _fail(error: unknown, record: MessageRecord, store: ChatMessages): void {
@@ -188,46 +178,9 @@ export class _ChatScreenState extends Observable {
     this._deps.notifier.show({ message: unansweredNotices[failure.kind], tone: 'danger' });
   }
 
-  private _startReveal(replyText: string, store: ChatMessages, place: number): void {
-    const record = messageRecord(assistantRole, '');
-    store.addMessage(record);
-    this.isLoading = false;
-    this._redraw();
-    const reveal = new Reveal(replyText, store, record, store.count - 1, place, {
-      word: (shown) => {
-        store.notifyRecord(shown);
-        this._scrollController?.jumpToEnd();
-      },
-      end: (finished) => this._revealEnded(reveal, finished),
-    });
-    this._reveals.set(record, reveal);
-    reveal.start();
-  }
-
-  private _revealEnded(reveal: Reveal, finished: boolean): void {
-    this._reveals.delete(reveal.record);
-    if (finished) {
-      this.announcement.text = reveal.replyText;
-      this._saveReply(reveal);
-    }
-    this._redraw();
-  }
-
-  /**
-   * The app may be going away (hidden, unloaded, sent to the background): every reply still appearing is
-   * saved whole now, in its place, rather than lost with its last words; its reveal goes on.
-   */
+  /** The app may be going away: replies still appearing are saved whole now. */
   saveRevealing(): void {
-    for (const reveal of this._reveals.values()) this._saveReply(reveal);
-  }
-
-  /** Saves a reply once, however often it is asked: when the app hides, and when its reveal ends. */
-  private _saveReply(reveal: Reveal): void {
-    if (reveal.saved) return;
-    reveal.saved = true;
-    this.saveMessage(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
-      this._deps.log(`Saving the reply failed: ${oneLine(error)}`);
-    });
+    this._replies.saveAll();
   }
 
   /**
@@ -235,7 +188,7 @@ export class _ChatScreenState extends Observable {
    * the one its exchange reserved; without it, the reply counts as the newest.
    */
   saveMessage(record: MessageRecord, place?: number): Promise<void> {
-    return this._history.save(record, place);
+    return this._replies.save(record, place);
   }
 
   /** The runs of a whole text; a bubble being revealed keeps a GrowingRuns, which gives the same runs. */
@@ -243,21 +196,14 @@ export class _ChatScreenState extends Observable {
     return parseRuns(text, isUser);
   }
 
+  /** The text without its bold markers, as the share sheet gets it. */
   getFormattedTextForSharing(text: string): string {
     return formattedTextForSharing(text);
   }
 
   /** Hands the plain text to the share sheet; where there is none, copies it and says so. */
   shareFormattedText(text: string): void {
-    const plain = this.getFormattedTextForSharing(text);
-    void this._deps
-      .share(plain)
-      .then(async (outcome) => {
-        if (outcome !== 'unavailable') return;
-        await this._deps.copy(plain);
-        this._deps.notifier.show({ message: shareFallbackNotice });
-      })
-      .catch(() => {});
+    sharePlainText(this._deps, this.getFormattedTextForSharing(text));
   }
 
   /** The send button. */
@@ -289,10 +235,7 @@ export class _ChatScreenState extends Observable {
   }
 
   copy(record: MessageRecord): void {
-    void this._deps.copy(record.content ?? '').then(
-      () => this.copyConfirmation.confirm(record),
-      (error) => this._deps.log(`Copy failed: ${oneLine(error)}`),
-    );
+    copyReply(this._deps, record, this.copyConfirmation);
   }
 
   share(record: MessageRecord): void {

@@ -59,12 +59,12 @@ export function exchangeFailure(error: unknown): ExchangeFailure {
 export function requestBody(
   text: string,
   records: readonly MessageRecord[],
-  apiKey: string,
+  modelIdText: string,
   contentOf: (record: MessageRecord) => string,
 ): string {
   const history: MessageRecord[] = [{ role: 'user', content: text }];
   for (const record of records) history.unshift({ role: record.role ?? 'user', content: contentOf(record) });
-  const modelId = parseModelId(apiKey);
+  const modelId = parseModelId(modelIdText);
   if (modelId === null) {
     throw new ExchangeFailure('Chat request not sent: the model identifier is not a whole number', true);
   }

@@ -43,8 +43,13 @@ export interface ReportConcernDeps {
 
 /** The report form's state: the chosen concern, the two fields and the submit rules. */
 export class _ReportConcernScreenState extends Observable {
+  /** The seven concern labels, in the form's order; a row's value is its index here. */
+  readonly concerns = concernLabels;
+  /** The index of the chosen concern; null until one is chosen. */
   selectedConcern: number | null = null;
+  /** The "Please specify" field's text, kept when the field hides. */
   readonly otherController = new TextController();
+  /** The description's text, at most 280 characters. */
   readonly descriptionController = new TextController();
   /** What the polite live region says about the description's length. */
   readonly counterAnnouncement = new TextController();
@@ -77,6 +82,7 @@ export class _ReportConcernScreenState extends Observable {
     return kept;
   }
 
+  /** Submit: without a concern a notice; otherwise the report as one log line, a notice, and the form closes. */
   _submitReport(): void {
     if (this._closed) return;
     const { log, notifier } = this._deps;

@@ -1,0 +1,95 @@
+// The replies appearing on screen, each revealed word by word with its own timer, and their way into the
+// reply history: once, whole, when the last word is shown or earlier when the app may be going away.
+import {
+  assistantRole,
+  type ChatMessages,
+  type MessageRecord,
+  messageRecord,
+} from '../../model/chat_messages';
+import { type Log, oneLine } from '../../platform/log';
+import type { ReplyHistory } from './reply_history';
+import { Reveal } from './reveal';
+
+export interface RepliesEvents {
+  /** A word was shown (the list may follow it). */
+  word(): void;
+  /** A reveal ended: with its text when the last word was shown, null when its record left the chat. */
+  ended(replyText: string | null): void;
+}
+
+export class Replies {
+  /** Running reveals by the record each fills. */
+  private readonly _reveals = new Map<MessageRecord, Reveal>();
+
+  constructor(
+    private readonly _history: ReplyHistory,
+    private readonly _log: Log,
+    private readonly _events: RepliesEvents,
+  ) {}
+
+  get revealing(): boolean {
+    return this._reveals.size > 0;
+  }
+
+  /** Whether `record` is a reply being revealed: its content only grows until the reveal ends. */
+  isRevealing(record: MessageRecord): boolean {
+    return this._reveals.has(record);
+  }
+
+  /** A record's text as it is meant to be: a reply still being revealed counts whole. */
+  wholeText(record: MessageRecord): string {
+    return this._reveals.get(record)?.replyText ?? record.content ?? '';
+  }
+
+  /**
+   * A reply has arrived: its record is appended (empty), `appended` runs, then the first word shows and
+   * a word follows every beat. Its place in the history is taken now, in the order replies arrive.
+   */
+  reveal(replyText: string, store: ChatMessages, appended: () => void): void {
+    this._history.prepare();
+    const place = this._history.reserve();
+    const record = messageRecord(assistantRole, '');
+    store.addMessage(record);
+    appended();
+    const reveal = new Reveal(replyText, store, record, store.count - 1, place, {
+      word: (shown) => {
+        store.notifyRecord(shown);
+        this._events.word();
+      },
+      end: (finished) => {
+        this._reveals.delete(record);
+        if (finished) this._save(reveal);
+        this._events.ended(finished ? replyText : null);
+      },
+    });
+    this._reveals.set(record, reveal);
+    reveal.start();
+  }
+
+  /**
+   * The app may be going away (hidden, unloaded, sent to the background): every reply still appearing is
+   * saved whole now, in its place, rather than lost with its last words; its reveal goes on.
+   */
+  saveAll(): void {
+    for (const reveal of this._reveals.values()) this._save(reveal);
+  }
+
+  cancelAll(): void {
+    for (const reveal of this._reveals.values()) reveal.cancel();
+    this._reveals.clear();
+  }
+
+  /** Stores a reply at its place in the history; without one, after every reply so far. */
+  save(record: MessageRecord, place?: number): Promise<void> {
+    return this._history.save(record, place);
+  }
+
+  /** Saves a reply once, however often it is asked: when the app hides, and when its reveal ends. */
+  private _save(reveal: Reveal): void {
+    if (reveal.saved) return;
+    reveal.saved = true;
+    this.save(messageRecord(assistantRole, reveal.replyText), reveal.place).catch((error) => {
+      this._log(`Saving the reply failed: ${oneLine(error)}`);
+    });
+  }
+}
