@@ -38,6 +38,24 @@ describe('ChatMessages', () => {
     expect(notified).toBe(0);
   });
 
+  it("tells a record's own channel of a revealed word, and no one else", () => {
+    const store = new ChatMessages();
+    const [reply, other] = [messageRecord('assistant', 'a'), messageRecord('assistant', 'z')];
+    store.addMessage(reply);
+    store.addMessage(other);
+    const told: string[] = [];
+    let listNotified = 0;
+    store.subscribe(() => listNotified++);
+    store.subscribeRecord(reply, (change) => told.push(`reply ${change} ${reply.content}`));
+    store.subscribeRecord(other, (change) => told.push(`other ${change}`));
+    store.revealContent(0, 'a b');
+    store.revealContent(5, 'ignored');
+    store.updateMessageContent(0, 'c');
+    store.notifyRecord(reply);
+    expect(told).toEqual(['reply grew a b', 'reply replaced c']);
+    expect(listNotified).toBe(0);
+  });
+
   it('drops its listeners on dispose', () => {
     const store = new ChatMessages();
     let notified = 0;

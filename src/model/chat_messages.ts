@@ -13,17 +13,30 @@ export function messageRecord(role: string, content: string): MessageRecord {
   return { role, content };
 }
 
-/** A channel for one record: told when that record's content changes. */
-class RecordChannel extends Observable {
-  tell(): void {
-    this.notify();
+/** What a record's channel is told: its content grew at its end (a word revealed), or was replaced. */
+export type ContentChange = 'grew' | 'replaced';
+export type RecordListener = (change: ContentChange) => void;
+
+/** A channel for one record: told when that record's content changes, and how. */
+class RecordChannel {
+  private _listeners: RecordListener[] = [];
+
+  subscribe(listener: RecordListener): () => void {
+    this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  tell(change: ContentChange): void {
+    for (const listener of this._listeners) listener(change);
   }
 }
 
 /**
  * The one conversation of the run, in memory only. The store's own listeners hear of the list (a record
- * added); each record has a channel of its own for its content, which whoever changed the content asks
- * to tell, so that a word revealed redraws one bubble and nothing else.
+ * added); each record has a channel of its own for its content: a word revealed is written and told
+ * there in one step, so that it redraws one bubble and nothing else.
  */
 export class ChatMessages extends Observable {
   readonly messages: MessageRecord[] = [];
@@ -53,8 +66,19 @@ export class ChatMessages extends Observable {
     if (record) record.content = content;
   }
 
+  /**
+   * A reply's next word: the content of the record at `index` becomes `content`, which extends it, and
+   * that record's channel is told it grew. Out-of-range indices are ignored.
+   */
+  revealContent(index: number, content: string): void {
+    const record = Number.isInteger(index) ? this.messages[index] : undefined;
+    if (!record) return;
+    record.content = content;
+    this._channels.get(record)?.tell('grew');
+  }
+
   /** Listens for changes of one record's content. */
-  subscribeRecord(record: MessageRecord, listener: Listener): () => void {
+  subscribeRecord(record: MessageRecord, listener: RecordListener): () => void {
     let channel = this._channels.get(record);
     if (!channel) {
       channel = new RecordChannel();
@@ -63,9 +87,9 @@ export class ChatMessages extends Observable {
     return channel.subscribe(listener);
   }
 
-  /** Tells the listeners of one record that its content changed. */
-  notifyRecord(record: MessageRecord): void {
-    this._channels.get(record)?.tell();
+  /** Tells the listeners of one record that its content changed (after updateMessageContent). */
+  notifyRecord(record: MessageRecord, change: ContentChange = 'replaced'): void {
+    this._channels.get(record)?.tell(change);
   }
 
   /** Empties the conversation without notifying (the new-chat action redraws itself). */

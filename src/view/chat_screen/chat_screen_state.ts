@@ -67,19 +67,9 @@ export class _ChatScreenState extends Observable {
     return this._replies.revealing;
   }
 
-  /** Whether `record` is a reply being revealed: its content only grows until the reveal ends. */
-  isRevealing(record: MessageRecord): boolean {
-    return this._replies.isRevealing(record);
-  }
-
   /** Why `record` stands without an answer; null when it doesn't. */
   unansweredReason(record: MessageRecord): Unanswered | null {
     return this._unanswered?.record === record ? this._unanswered.why : null;
-  }
-
-  /** Listens for redraws of one record's bubble (a word revealed redraws only that bubble). */
-  subscribeRecord(record: MessageRecord, listener: () => void): () => void {
-    return this._deps.store.subscribeRecord(record, listener);
   }
 
   private _redraw(): void {

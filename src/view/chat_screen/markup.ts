@@ -5,16 +5,19 @@ export interface TextRun {
   color: TextRunColor;
 }
 
-/** ARGB components, 0-255. */
-export interface TextRunColor {
-  alpha: number;
-  red: number;
-  green: number;
-  blue: number;
-}
+/**
+ * A run's colour as a role of the palette (src/styles/palette.css), so that each look has its own:
+ * `ink` is black and `ink-soft` black at 87% in the light look.
+ */
+export type TextRunColor = 'ink' | 'ink-soft';
 
-export const black: TextRunColor = Object.freeze({ alpha: 255, red: 0, green: 0, blue: 0 });
-export const softBlack: TextRunColor = Object.freeze({ alpha: 221, red: 0, green: 0, blue: 0 });
+export const black: TextRunColor = 'ink';
+export const softBlack: TextRunColor = 'ink-soft';
+
+/** The CSS colour of a run's role. */
+export function runColorCss(color: TextRunColor): string {
+  return `var(--q-${color})`;
+}
 
 /**
  * Two asterisks, the shortest run of anything but line terminators, two asterisks. Without the `u` or `s`
@@ -41,10 +44,6 @@ export function parseRuns(text: string, isUser: boolean): TextRun[] {
 /** The text without its asterisk pairs, for the share sheet. */
 export function formattedTextForSharing(text: string): string {
   return text.replace(boldPattern, '$1');
-}
-
-export function cssColor({ alpha, red, green, blue }: TextRunColor): string {
-  return alpha === 255 ? `rgb(${red}, ${green}, ${blue})` : `rgb(${red} ${green} ${blue} / ${alpha / 255})`;
 }
 
 const star = 0x2a;

@@ -1,5 +1,10 @@
 import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { type MessageRecord, userRole } from '../../model/chat_messages';
+import {
+  type ChatMessages,
+  type ContentChange,
+  type MessageRecord,
+  userRole,
+} from '../../model/chat_messages';
 import { Icon, type IconName } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
@@ -47,6 +52,8 @@ export function ThinkingItem({ label, onStop }: { label: string; onStop: () => v
 
 interface MessageRowProps {
   state: _ChatScreenState;
+  /** The store whose channel for `record` tells the bubble of every change of its text. */
+  store: ChatMessages;
   record: MessageRecord;
   role: string | undefined;
   scroller: GrowthFollower;
@@ -57,7 +64,7 @@ interface MessageRowProps {
  * record's own redraws, so a reveal tick changes this bubble's paragraph and nothing else.
  */
 export const MessageRow = memo(
-  function MessageRow({ state, record, role, scroller }: MessageRowProps) {
+  function MessageRow({ state, store, record, role, scroller }: MessageRowProps) {
     const isUser = role === userRole;
     const outer = useRef<HTMLDivElement>(null);
     useGrowth(outer, scroller);
@@ -71,7 +78,7 @@ export const MessageRow = memo(
               </span>
             )}
             <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
-              <BubbleText state={state} record={record} isUser={isUser} />
+              <BubbleText store={store} record={record} isUser={isUser} />
             </div>
           </div>
           {isUser ? (
@@ -90,21 +97,23 @@ export const MessageRow = memo(
   // Records are mutated in place; what the row draws from them besides the text is the role.
   (previous, next) =>
     previous.state === next.state &&
+    previous.store === next.store &&
     previous.record === next.record &&
     previous.role === next.role &&
     previous.scroller === next.scroller,
 );
 
 /**
- * The paragraph of runs. Its children are drawn outside React: on every redraw of the record only what
- * the new text changes is parsed and written (one append for a revealed word).
+ * The paragraph of runs. Its children are drawn outside React, from what the record's channel tells: a
+ * text that grew (a word revealed) is parsed and written only where it grew; any other change is
+ * compared with what is drawn.
  */
 function BubbleText({
-  state,
+  store,
   record,
   isUser,
 }: {
-  state: _ChatScreenState;
+  store: ChatMessages;
   record: MessageRecord;
   isUser: boolean;
 }) {
@@ -115,17 +124,17 @@ function BubbleText({
     const drawing = new ParagraphRuns(element);
     const runs = new GrowingRuns(isUser);
     let drawn: string | null = null;
-    const draw = () => {
+    const draw = (change: ContentChange) => {
       const content = record.content ?? '';
       if (content === drawn) return;
       drawn = content;
       countBubbleDraw();
-      const from = state.isRevealing(record) ? runs.extend(content) : runs.update(content);
+      const from = change === 'grew' ? runs.extend(content) : runs.update(content);
       drawing.draw(runs.runs, from);
     };
-    draw();
-    return state.subscribeRecord(record, draw);
-  }, [state, record, isUser]);
+    draw('replaced');
+    return store.subscribeRecord(record, draw);
+  }, [store, record, isUser]);
   return <p ref={paragraph} className="bubble-text" />;
 }
 

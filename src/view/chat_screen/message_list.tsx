@@ -84,7 +84,7 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
     }
     const record = store.at(index);
     return record ? (
-      <MessageRow state={state} record={record} role={record.role} scroller={scroller} />
+      <MessageRow state={state} store={store} record={record} role={record.role} scroller={scroller} />
     ) : null;
   };
 

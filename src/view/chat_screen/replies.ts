@@ -52,10 +52,7 @@ export class Replies {
     store.addMessage(record);
     appended();
     const reveal = new Reveal(replyText, store, record, store.count - 1, place, {
-      word: (shown) => {
-        store.notifyRecord(shown);
-        this._events.word();
-      },
+      word: () => this._events.word(),
       end: (finished) => {
         this._reveals.delete(record);
         if (finished) this._save(reveal);

@@ -63,7 +63,7 @@ export class Reveal {
     if (this._store.at(this.replyIndex) !== this.record) return;
     const space = this.replyText.indexOf(' ', this._shownEnd + 1);
     this._shownEnd = space < 0 ? this.replyText.length : space;
-    this._store.updateMessageContent(this.replyIndex, this.replyText.slice(0, this._shownEnd));
+    this._store.revealContent(this.replyIndex, this.replyText.slice(0, this._shownEnd));
     this.wordIndex++;
     this._events.word(this.record);
   }

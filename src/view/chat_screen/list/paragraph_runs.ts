@@ -1,16 +1,4 @@
-import { black, cssColor, softBlack, type TextRun, type TextRunColor } from '../markup';
-
-/** The runs' two colours are roles of the palette (styles/palette.css), so each look has its own. */
-function runColor(color: TextRunColor): string {
-  const same = (other: TextRunColor) =>
-    color.alpha === other.alpha &&
-    color.red === other.red &&
-    color.green === other.green &&
-    color.blue === other.blue;
-  if (same(black)) return 'var(--q-ink)';
-  if (same(softBlack)) return 'var(--q-ink-soft)';
-  return cssColor(color);
-}
+import { runColorCss, type TextRun } from '../markup';
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
 export const blockLength = 1000;
@@ -40,7 +28,7 @@ interface Piece {
 
 interface DrawnRun {
   weight: TextRun['weight'];
-  color: string;
+  color: TextRun['color'];
   text: string;
   pieces: Piece[];
 }
@@ -70,7 +58,7 @@ export class ParagraphRuns {
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
       const old = drawn[index];
-      if (!old || old.weight !== run.weight || old.color !== runColor(run.color)) break;
+      if (!old || old.weight !== run.weight || old.color !== run.color) break;
       if (old.text === run.text) continue;
       // Text that only grew keeps its nodes and gets the new end; other text in one piece is rewritten
       // in place; anything else is drawn again.
@@ -86,7 +74,7 @@ export class ParagraphRuns {
     for (const stale of drawn.splice(index)) this._remove(stale);
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
-      const next: DrawnRun = { weight: run.weight, color: runColor(run.color), text: run.text, pieces: [] };
+      const next: DrawnRun = { weight: run.weight, color: run.color, text: run.text, pieces: [] };
       drawn.push(next);
       this._append(next, run.text);
     }
@@ -133,7 +121,7 @@ export class ParagraphRuns {
 
   private _newPiece(run: DrawnRun, block: Block): Piece {
     const element = document.createElement(run.weight === 900 ? 'strong' : 'span');
-    element.style.color = run.color;
+    element.style.color = runColorCss(run.color);
     const textNode = document.createTextNode('');
     element.append(textNode);
     block.element.append(element);
