@@ -5,6 +5,7 @@ import '../src/styles/app.css';
 import { ConversationScope } from '../src/app/conversation_scope';
 import { mountApp } from '../src/main';
 import { messageRecord } from '../src/model/chat_messages';
+import { preloadVirtualRows } from '../src/view/chat_screen';
 import { conversation } from './lib/conversation.mjs';
 
 declare global {
@@ -56,11 +57,14 @@ function installWarp(): void {
     chains.delete(id as number);
   }) as typeof window.clearInterval;
 }
-// The bubble draw counter in message_item.tsx counts once this exists.
+// The bubble draw counter (src/lib/bench_hooks.ts) counts once this exists.
 window.__renderCounts = { bubble: 0 };
 
 const scope = new ConversationScope();
 for (const message of conversation(count))
   scope.store.addMessage(messageRecord(message.role, message.content));
 window.__bench = { scope, messages: count };
-mountApp(scope);
+// A conversation there from the start is drawn virtualized from the first frame, as the app would draw
+// it once its virtualizer has come (the app itself always starts empty and fetches it after start-up).
+if (count > 0) void preloadVirtualRows().then(() => mountApp(scope));
+else mountApp(scope);

@@ -1,4 +1,4 @@
-import { type Listener, Observable } from '../lib/observable';
+import { Observable } from '../lib/observable';
 
 /** One conversation entry: "role" then "content". Records are mutable; the store owns them. */
 export interface MessageRecord {

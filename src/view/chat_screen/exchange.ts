@@ -1,6 +1,7 @@
 // One exchange with the chat service: the request as the service expects it, and the reply read back.
 import { joinUrl } from '../../controller/halvory_controller';
 import { parseModelId } from '../../controller/model_id';
+import { markReplyRead } from '../../lib/bench_hooks';
 import type { MessageRecord } from '../../model/chat_messages';
 import { decodeUtf8 } from '../../platform/decoding';
 import type { HttpClient } from '../../platform/http';
@@ -11,9 +12,6 @@ import { platformTrim } from './platform_trim';
 export const chatTimeoutMs = 120_000;
 /** However steadily a reply arrives, a request that takes longer than this in all counts as failed. */
 export const chatTotalTimeoutMs = 300_000;
-
-/** The User Timing mark set when a reply has been read and is about to be shown. */
-export const replyReadMark = 'quorvel-reply-read';
 
 /**
  * What an exchange that brought no reply means for the person: `unreachable`, nothing could be sent
@@ -115,8 +113,7 @@ export async function readReply(request: ReturnType<typeof postChat>): Promise<s
   if (code !== 2) throw new ExchangeFailure('code not 2', false);
   const text = replyTextOf(content, () => topLevelMemberSource(json, 'content'));
   if (text === null) throw new ExchangeFailure('Chat reply has no content', true);
-  // Where reading ends and showing begins, for performance tools (the benchmarks time the first word).
-  performance.mark(replyReadMark);
+  markReplyRead();
   return text;
 }
 

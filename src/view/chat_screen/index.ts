@@ -1,4 +1,4 @@
 export { ChatScreen, type ChatScreenProps, type ChatScreenServices } from './chat_screen';
 export { _ChatScreenState } from './chat_screen_state';
 export { whenIdleAfterStart } from './first_frame';
-export { preloadVirtualRows, virtualRowsLoaded } from './message_list';
+export { preloadVirtualRows } from './message_list';

@@ -1,4 +1,5 @@
 import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { countBubbleDraw } from '../../lib/bench_hooks';
 import {
   type ChatMessages,
   type ContentChange,
@@ -11,21 +12,6 @@ import { ParagraphRuns } from './list/paragraph_runs';
 import type { GrowthFollower } from './list/scroller';
 import { GrowingRuns } from './markup';
 import { unansweredLines } from './texts';
-
-declare global {
-  interface Window {
-    /** Bubble draws (a bubble's text written) for the bench build; absent otherwise. */
-    __renderCounts?: { bubble: number };
-  }
-}
-
-const countRenders = import.meta.env.VITE_RENDER_COUNT === '1';
-
-function countBubbleDraw(): void {
-  if (countRenders && !window.__renderCounts) window.__renderCounts = { bubble: 0 };
-  const counts = window.__renderCounts;
-  if (counts) counts.bubble++;
-}
 
 export function WelcomeItem() {
   return (

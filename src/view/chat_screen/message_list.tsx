@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { onceUntilFailed } from '../../lib/once_until_failed';
+import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
 import { Icon } from '../icons';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
@@ -173,15 +173,11 @@ const virtualRows = {
 
 /** Fetches the virtualized rows (the conversation's rows need them; the welcome alone does not). */
 export const preloadVirtualRows: () => Promise<void> = onceUntilFailed(() =>
-  import('./virtual_rows').then(({ VirtualRows }) => {
+  loadCode(() => import('./virtual_rows')).then(({ VirtualRows }) => {
     virtualRows.component = VirtualRows;
     for (const listener of [...virtualRows.listeners]) listener();
   }),
 );
-
-export function virtualRowsLoaded(): boolean {
-  return virtualRows.component !== null;
-}
 
 function subscribeVirtualRows(listener: () => void): () => void {
   virtualRows.listeners.add(listener);
