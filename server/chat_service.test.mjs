@@ -122,6 +122,41 @@ describe('requests', () => {
     expect(svc.requests).toHaveLength(1);
   });
 
+  // Well-formed JSON but for one sequence inside a message: a lenient decoder would pass it on as U+FFFD.
+  it.each([
+    ['a Latin-1 byte', [0xe9]],
+    ['an overlong encoding of "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lone continuation byte', [0x80]],
+  ])('refuses a chat body with %s in a message as not UTF-8', async (_label, bytes) => {
+    /** @param {Buffer} inner */
+    const body = (inner) =>
+      Buffer.concat([
+        Buffer.from('{"model_id":7,"messages":[{"role":"User","content":"caf'),
+        inner,
+        Buffer.from('"},{"role":"user","content":"x"}]}'),
+      ]);
+    const out = await send(base, {
+      method: 'POST',
+      path: '/models',
+      headers: json,
+      body: body(Buffer.from(bytes)),
+    });
+    expect(out.status).toBe(400);
+    expect(jsonOf(out)).toEqual({ code: 0, error: 'body is not UTF-8' });
+    // The same body with the letter written as UTF-8 is a chat like any other.
+    const fine = await send(base, {
+      method: 'POST',
+      path: '/models',
+      headers: json,
+      body: body(Buffer.from('é')),
+    });
+    expect(fine.status).toBe(200);
+    expect(jsonOf(fine).content).toContain('You asked about "café"');
+  });
+
   it.each([
     ['GET', '/models', 405],
     ['PUT', '/models', 405],
