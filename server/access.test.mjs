@@ -358,13 +358,13 @@ describe('the running stand-ins', () => {
     ['another host, then loopback', ['evil.com', '127.0.0.1']],
     ['loopback twice', ['127.0.0.1', 'localhost']],
   ])('answers 400 to a request with two Host headers (%s)', async (_label, hosts) => {
-    for (const [url, head] of [
+    for (const [url, head] of /** @type {[string, string][]} */ ([
       [services.configUrl, 'GET /apiKey HTTP/1.1'],
       [
         services.chatUrl,
         `POST /models HTTP/1.1\r\nContent-Type: ${json}\r\nContent-Length: ${chatBody.length}`,
       ],
-    ]) {
+    ])) {
       const request = `${head}\r\n${hosts.map((h) => `Host: ${h}`).join('\r\n')}\r\nConnection: close\r\n\r\n`;
       const answer = await rawExchange(url, request + (head.startsWith('POST') ? chatBody : ''));
       expect(answer.split('\r\n', 1)[0]).toBe('HTTP/1.1 400 Bad Request');

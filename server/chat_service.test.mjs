@@ -1,7 +1,14 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CANNED_REPLIES, cannedReply, createChatService } from './chat_service.mjs';
+import {
+  CANNED_REPLIES,
+  cannedReply,
+  createChatService,
+  memberSource,
+  parseChatRequest,
+  wholeNumberText,
+} from './chat_service.mjs';
 import { MAX_BODY_BYTES } from './http_util.mjs';
 import { jsonOf, postJson, send } from './testing/http_client.mjs';
 
@@ -36,6 +43,49 @@ beforeEach(async () => {
   base = await svc.listen();
 });
 afterEach(() => svc.close());
+
+describe('the model id as written', () => {
+  it.each([
+    ['{"model_id":9007199254740993,"messages":[]}', 'model_id', '9007199254740993'],
+    ['{ "a" : {"model_id": 1, "b": [2, "}"]}, "model_id" : 7 }', 'model_id', '7'],
+    ['{"model_id":1,"model_id":2}', 'model_id', '2'],
+    ['{"mo\\"del_id":1,"x":"\\\\","model\\u005fid":3}', 'model_id', '3'],
+    ['{"other":1}', 'model_id', undefined],
+    ['{}', 'model_id', undefined],
+    ['[1]', 'model_id', undefined],
+  ])('finds the top-level member in %s', (text, name, expected) => {
+    expect(memberSource(text, name)).toBe(expected);
+  });
+
+  it.each([
+    ['7', '7'],
+    ['-7', '-7'],
+    ['-0', '0'],
+    ['0', '0'],
+    ['7.0', '7'],
+    ['0.7e1', '7'],
+    ['70E-1', '7'],
+    ['1e3', '1000'],
+    ['0e999999999', '0'],
+    ['9007199254740993', '9007199254740993'],
+    ['9007199254740993.0', '9007199254740993'],
+    ['7.5', null],
+    ['9007199254740993.5', null],
+    ['1e-3', null],
+  ])('reads %s as the whole number %s', (source, expected) => {
+    expect(wholeNumberText(source)).toBe(expected);
+  });
+
+  it('keeps a model id past 2^53 exactly, where JSON.parse rounds it', () => {
+    const parsed = parseChatRequest(
+      Buffer.from('{"model_id":9007199254740993,"messages":[{"role":"User","content":"x"}]}'),
+    );
+    expect(parsed).toEqual({
+      ok: true,
+      request: { modelId: '9007199254740993', messages: [{ role: 'User', content: 'x' }] },
+    });
+  });
+});
 
 describe('canned replies', () => {
   it.each(CANNED_REPLIES.map((make, i) => [i, make('hello there friend')]))(

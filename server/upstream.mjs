@@ -36,12 +36,12 @@ export function toUpstreamMessages(messages) {
 
 /**
  * @param {string | Record<string, string>} model
- * @param {number} modelId
+ * @param {string} modelId in plain decimal digits
  * @returns {string | undefined}
  */
 export function modelFor(model, modelId) {
   if (typeof model === 'string') return model;
-  return Object.hasOwn(model, String(modelId)) ? model[String(modelId)] : undefined;
+  return Object.hasOwn(model, modelId) ? model[modelId] : undefined;
 }
 
 /**
@@ -169,12 +169,19 @@ export function upstreamOptionsFromEnv(env) {
     }
     const entries = Object.entries(table);
     if (entries.length === 0) throw new Error('CHAT_UPSTREAM_MODEL table is empty');
+    /** @type {Record<string, string>} */
+    const byId = {};
     for (const [id, name] of entries) {
       if (!/^\d+$/.test(id) || typeof name !== 'string' || name.length === 0) {
         throw new Error('CHAT_UPSTREAM_MODEL table maps whole-number model ids to model names');
       }
+      // Ids are compared as the app writes them: digits, no leading zeros, never as JS numbers.
+      const canonical = BigInt(id).toString();
+      if (Object.hasOwn(byId, canonical))
+        throw new Error(`CHAT_UPSTREAM_MODEL table names model id ${canonical} twice`);
+      byId[canonical] = name;
     }
-    model = /** @type {Record<string, string>} */ (table);
+    model = byId;
   }
   let timeoutMs = DEFAULT_TIMEOUT_MS;
   const rawTimeout = env.CHAT_UPSTREAM_TIMEOUT_MS?.trim();
@@ -196,7 +203,10 @@ export function upstreamOptionsFromEnv(env) {
  */
 export function advertisedModelId(options, fallback) {
   if (!options || typeof options.model === 'string') return fallback;
-  const ids = Object.keys(options.model).sort((a, b) => Number(a) - Number(b));
+  const ids = Object.keys(options.model).sort((a, b) => {
+    const d = BigInt(a) - BigInt(b);
+    return d < 0n ? -1 : d > 0n ? 1 : 0;
+  });
   return ids[0] ?? fallback;
 }
 

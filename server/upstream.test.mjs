@@ -249,6 +249,11 @@ describe('upstreamOptionsFromEnv', () => {
       /whole-number/,
     ],
     [
+      'a table naming one id twice',
+      { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: '{"7":"a","007":"b"}' },
+      /model id 7 twice/,
+    ],
+    [
       'a table with a non-string name',
       { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: '{"7":7}' },
       /whole-number/,
@@ -271,6 +276,7 @@ describe('upstreamOptionsFromEnv', () => {
     [null, '7'],
     [{ baseURL: 'http://x', model: 'm' }, '7'],
     [{ baseURL: 'http://x', model: { 12: 'a', 9: 'b' } }, '9'],
+    [{ baseURL: 'http://x', model: { '9007199254740993': 'a', 9007199254740992: 'b' } }, '9007199254740992'],
   ])('advertises the model id for %j', (options, expected) => {
     expect(advertisedModelId(options, '7')).toBe(expected);
   });
