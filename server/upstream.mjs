@@ -7,9 +7,19 @@ import { jsonAnswer } from './http_util.mjs';
 /** @typedef {import('./chat_service.mjs').AppMessage} AppMessage */
 /** @typedef {import('./chat_service.mjs').ChatRequest} ChatRequest */
 /** @typedef {import('./chat_service.mjs').Upstream} Upstream */
-/** @typedef {{ role: 'user' | 'assistant', content: string }} UpstreamMessage */
+/** @typedef {{ role: 'system' | 'user' | 'assistant', content: string }} UpstreamMessage */
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/**
+ * The app draws a reply as plain text with `**bold**` runs and nothing else, while models write
+ * Markdown unless told otherwise: this goes first in every conversation sent upstream.
+ */
+export const DEFAULT_SYSTEM_PROMPT =
+  'Answer in plain text. Do not use Markdown: no headings, no bullet or numbered list markers, no ' +
+  'tables, no code blocks or backticks, no links, no italics. To stress a word or a short phrase, wrap ' +
+  'it in double asterisks, like **this**, and use asterisks for nothing else. Separate paragraphs with ' +
+  'a blank line.';
 
 /**
  * @typedef {object} UpstreamOptions
@@ -17,6 +27,8 @@ export const DEFAULT_TIMEOUT_MS = 60_000;
  * @property {string} [apiKey]
  * @property {string | Record<string, string>} model one name for every model_id, or a table by model_id
  * @property {number} [timeoutMs]
+ * @property {string | null} [systemPrompt] the system message sent first; DEFAULT_SYSTEM_PROMPT when
+ *   left out, none for null
  * @property {(line: string) => void} [log] one line per failure; defaults to console.error
  */
 
@@ -61,6 +73,9 @@ function redact(text, secret) {
 export function createUpstream(options) {
   const { baseURL, apiKey, model } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const systemPrompt = options.systemPrompt === undefined ? DEFAULT_SYSTEM_PROMPT : options.systemPrompt;
+  /** @type {UpstreamMessage[]} */
+  const preamble = systemPrompt === null ? [] : [{ role: 'system', content: systemPrompt }];
   const log = options.log ?? ((line) => console.error(line));
   const client = new OpenAI({
     baseURL,
@@ -100,7 +115,7 @@ export function createUpstream(options) {
       let completion;
       try {
         completion = await client.chat.completions.create(
-          { model: name, messages: toUpstreamMessages(messages) },
+          { model: name, messages: [...preamble, ...toUpstreamMessages(messages)] },
           { signal },
         );
       } catch (err) {
@@ -192,7 +207,10 @@ export function upstreamOptionsFromEnv(env) {
     }
   }
   const apiKey = env.CHAT_UPSTREAM_API_KEY || undefined;
-  return { baseURL, apiKey, model, timeoutMs };
+  // Unset keeps the default; "off" sends none; any other text replaces it.
+  const rawPrompt = env.CHAT_UPSTREAM_SYSTEM_PROMPT?.trim();
+  const systemPrompt = !rawPrompt ? DEFAULT_SYSTEM_PROMPT : rawPrompt === 'off' ? null : rawPrompt;
+  return { baseURL, apiKey, model, timeoutMs, systemPrompt };
 }
 
 /**
