@@ -13,6 +13,16 @@ import { createStandin } from './standin.mjs';
 const ECHO_WORDS = 6;
 
 /**
+ * The echo in quotes, ending the sentence: its own closing mark stands for the full stop, and a comma
+ * or the like left at the cut goes, so no two marks meet ("first message." stays one stop).
+ * @param {string} echo
+ */
+function quoted(echo) {
+  const text = echo.replace(/[,;:]+$/, '');
+  return /[.!?…]$/.test(text) ? `"${text}"` : `"${text}".`;
+}
+
+/**
  * Fixed replies, cycled through by how many messages the user has sent. Short answers as a helpful
  * assistant would give them, single-spaced, with bold runs in different spots (at the start, in the
  * middle, with punctuation inside) for the app's renderer.
@@ -20,7 +30,7 @@ const ECHO_WORDS = 6;
  */
 export const CANNED_REPLIES = [
   (echo) =>
-    `You asked about "${echo}". My **advice**: start with the smallest version that ` +
+    `You asked about ${quoted(echo)} My **advice**: start with the smallest version that ` +
     'works from end to end, then improve it one step at a time. Tell me a little more about your goal ' +
     'and I can suggest a **concrete first step**.',
   () =>

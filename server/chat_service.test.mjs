@@ -123,6 +123,21 @@ describe('canned replies', () => {
     expect(seen[2]).toBe(cannedReply(conversation(turns.slice(0, 3)).messages));
   });
 
+  it.each([
+    ['After new chat, first message.', 'You asked about "After new chat, first message." My **advice**'],
+    ['What is the capital of France?', 'You asked about "What is the capital of France?" My **advice**'],
+    ['Stop!', 'You asked about "Stop!" My **advice**'],
+    ['Wait...', 'You asked about "Wait..." My **advice**'],
+    ['one two three four five, six seven', 'You asked about "one two three four five, six". My **advice**'],
+    ['one two three four five six, seven', 'You asked about "one two three four five six". My **advice**'],
+    ['a list: b', 'You asked about "a list: b". My **advice**'],
+    ['hello', 'You asked about "hello". My **advice**'],
+  ])('quotes %j with no doubled punctuation', (message, start) => {
+    const reply = cannedReply([{ role: 'User', content: message }]);
+    expect(reply.startsWith(start)).toBe(true);
+    expect(reply).not.toMatch(/[.,;:!?…]"[.,;:!?]/);
+  });
+
   it('keeps the echo short and free of markup', () => {
     const reply = cannedReply([{ role: 'User', content: 'a **b** c `d` e f g h i j' }]);
     expect(reply).toContain('You asked about "a b c d e f"');
