@@ -58,10 +58,10 @@ describe('the native project', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
     expect(manifest).not.toMatch(/provider/i);
-    expect(readdirSync(join(repo, 'android/app/src/main/res/xml')).sort()).toEqual([
-      'data_extraction_rules.xml',
-      'network_security_config.xml',
-    ]);
+    // No FileProvider paths are left behind either (android:sync adds Cordova's config.xml here).
+    const xml = join(repo, 'android/app/src/main/res/xml');
+    const paths = readdirSync(xml).filter((file) => /<paths\b/.test(readFileSync(join(xml, file), 'utf8')));
+    expect(paths).toEqual([]);
   });
 
   it.each([
