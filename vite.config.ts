@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkServiceHosts } from './scripts/service_hosts.mjs';
-import { iconMarkup, isIconName } from './src/view/icons/icon_markup';
+import { iconMarkup, isIconName } from './src/view/icons/icon_markup.ts';
 
 /**
  * The built page may run scripts only from itself and talk only to the two service hosts. Ionic sets

@@ -1,7 +1,31 @@
+import { createServer } from 'node:net';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+/**
+ * A port nobody holds right now, for the browser tests' server: its fixed default is taken whenever
+ * another checkout's tests run, and Vite then says so before moving on.
+ */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Chromium reports a ResizeObserver callback that changed layout again as this error event; the
+ * observations are delivered on the next frame, nothing is lost, and the list's own tests check what
+ * it draws. Known harmless, so not printed.
+ */
+const HARMLESS_LOGS = ['ResizeObserver loop completed with undelivered notifications.'];
 
 export default defineConfig({
   plugins: [react()],
@@ -29,6 +53,7 @@ export default defineConfig({
     ],
   },
   test: {
+    onConsoleLog: (log) => !HARMLESS_LOGS.some((text) => log.includes(text)),
     projects: [
       {
         extends: true,
@@ -48,6 +73,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            api: { host: '127.0.0.1', port: await freePort(), strictPort: true },
           },
         },
       },

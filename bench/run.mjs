@@ -1,12 +1,14 @@
 // `npm run bench`: builds the app and the comparison pages, starts the stand-in services and a static
 // server on loopback, measures in Chromium, prints the table and writes bench/results/latest.json.
-//   --smoke          every scenario once, small and unthrottled (CI: fails only when something breaks)
+//   --smoke          every scenario once, small and unthrottled (CI: fails only when something breaks);
+//                    writes bench/results/smoke.json instead, judges nothing, and never goes into the docs
 //   --only=a,b       some of: tick, cadence, startup, memory, long
 //   --repeats=N      overrides the rounds of every scenario
 //   --pages=a,b      the tick scenario on these pages only (app@1000, floor, ...): ratios need both sides
 //   --update-docs    rewrites the table in docs/BENCHMARKS.md
 //   --profile        also profiles the app's tick, typing and start-up, and lists where the time goes
-//   --table          measures nothing: prints the table of bench/results/latest.json (with --update-docs)
+//   --table          measures nothing: prints the table of bench/results/latest.json (with --update-docs;
+//                    with --smoke, of smoke.json)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -18,7 +20,7 @@ import { buildAll, bundleBytes } from './lib/build.mjs';
 import { variant } from './lib/pages.mjs';
 import { serveStatic } from './lib/serve.mjs';
 import { bytesByOwner } from './lib/source_bytes.mjs';
-import { table } from './lib/table.mjs';
+import { NOT_COMPARABLE, notForDocs, table } from './lib/table.mjs';
 import { cadenceScenario, profileTyping } from './scenarios/cadence.mjs';
 import { longReplyScenario } from './scenarios/long_reply.mjs';
 import { memoryScenario } from './scenarios/memory.mjs';
@@ -33,6 +35,8 @@ const fixtures = /** @type {const} */ (['floor', 'plain', 'library', 'bare']);
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
+const resultsFile = join(resultsDir, smoke ? 'smoke.json' : 'latest.json');
+const resultsName = `bench/results/${smoke ? 'smoke' : 'latest'}.json`;
 const only = args
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -121,6 +125,7 @@ function appBytesByOwner() {
 
 async function main() {
   const started = Date.now();
+  if (smoke) log(`smoke run: ${NOT_COMPARABLE}`);
   mkdirSync(resultsDir, { recursive: true });
   const services = await startServices({ configPort: 0, chatPort: 0, log: () => {} });
   /** @type {import('playwright-core').Browser | null} */
@@ -239,11 +244,12 @@ async function main() {
     results.seconds = Math.round((Date.now() - started) / 1000);
 
     const markdown = table(results);
-    writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
     log('');
     log(markdown);
-    log(`\nbench/results/latest.json written (${results.seconds} s)`);
-    if (args.includes('--update-docs')) updateDocs(markdown);
+    log(`\n${resultsName} written (${results.seconds} s)`);
+    if (args.includes('--update-docs')) updateDocs(results, markdown);
+    if (smoke) log(`smoke run: ${NOT_COMPARABLE}`);
   } finally {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
@@ -251,8 +257,10 @@ async function main() {
   }
 }
 
-/** @param {string} markdown */
-function updateDocs(markdown) {
+/** @param {any} results @param {string} markdown */
+function updateDocs(results, markdown) {
+  const refusal = notForDocs(results);
+  if (refusal) throw new Error(refusal);
   const file = join(repo, 'docs', 'BENCHMARKS.md');
   const text = readFileSync(file, 'utf8');
   const start = '<!-- bench-table:start -->';
@@ -265,11 +273,17 @@ function updateDocs(markdown) {
 }
 
 function tableOnly() {
-  const markdown = table(JSON.parse(readFileSync(join(resultsDir, 'latest.json'), 'utf8')));
+  const results = JSON.parse(readFileSync(resultsFile, 'utf8'));
+  const markdown = table(results);
   log(markdown);
-  if (args.includes('--update-docs')) updateDocs(markdown);
+  if (args.includes('--update-docs')) updateDocs(results, markdown);
 }
 
+// Refused before measuring anything: a smoke pass's figures never go into the docs.
+if (smoke && args.includes('--update-docs')) {
+  console.error(`--update-docs refuses a smoke run: ${NOT_COMPARABLE}`);
+  process.exit(1);
+}
 (args.includes('--table') ? Promise.resolve().then(tableOnly) : main()).catch((error) => {
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);

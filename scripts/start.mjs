@@ -1,7 +1,9 @@
-// `npm start`: the stand-in services and the app's dev server, pointed at them. Ctrl+C or SIGTERM stops
-// everything it started, and so does the end of npm itself: npm passes signals to its shell, and the
-// shell ends without passing them on.
+// `npm start`: the stand-in services and the app's dev server, pointed at them. Nothing it starts outlives
+// it, however it ends: Ctrl+C or SIGTERM stops everything; so does the end of npm by any signal (the
+// chain of parents up to npm is watched, since npm's shell may outlive npm); and the dev server's
+// stdin is a pipe from here, which closes when this process ends, even by SIGKILL.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { portFrom, startServices } from '../server/main.mjs';
@@ -11,6 +13,8 @@ const DEFAULT_APP_PORT = 5173;
 const STOP_GRACE_MS = 5000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+const exitWithParent = new URL('./exit_with_parent.mjs', import.meta.url).href;
+const SHELLS = new Set(['sh', 'bash', 'dash', 'zsh', 'ash', 'ksh', 'fish', 'cmd.exe', 'cmd']);
 
 /** @type {import('../server/main.mjs').Services | null} */
 let services = null;
@@ -77,15 +81,62 @@ async function stop(code) {
   process.exit(code);
 }
 
-/** npm's shell may die of a signal without passing it on; this process is then left to notice. */
-function watchParent() {
-  const parent = process.ppid;
-  const timer = setInterval(() => {
+/**
+ * A process's parent and start time from /proc (Linux), or null when it is gone or a zombie. The start
+ * time tells a process from a later one that was given the same pid.
+ * @param {number} pid
+ * @returns {{ ppid: number, start: string, name: string } | null}
+ */
+function procStat(pid) {
+  let stat;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // "pid (name) state ppid ... starttime(22nd)": the name may hold spaces and parentheses.
+  const close = stat.lastIndexOf(')');
+  const name = stat.slice(stat.indexOf('(') + 1, close);
+  const fields = stat.slice(close + 2).split(' ');
+  if (fields[0] === 'Z') return null;
+  return { ppid: Number(fields[1]), start: fields[19] ?? '', name };
+}
+
+/**
+ * The processes whose end is ours: the parent, and when a package manager ran us, every shell between
+ * us and it and the package manager itself (npm runs its script in `sh -c`, and that shell outlives an
+ * npm killed by SIGKILL or SIGHUP).
+ * @returns {{ pid: number, start: string }[]}
+ */
+function parentChain() {
+  const chain = [];
+  let pid = process.ppid;
+  for (let depth = 0; depth < 8 && pid > 1; depth++) {
+    const stat = procStat(pid);
+    if (!stat) break;
+    chain.push({ pid, start: stat.start });
+    if (!process.env.npm_lifecycle_event || !SHELLS.has(stat.name)) break;
+    pid = stat.ppid;
+  }
+  return chain;
+}
+
+/** Stops once any process in the chain above has ended. */
+function watchParents() {
+  const linux = procStat(process.pid) !== null;
+  const chain = linux ? parentChain() : [{ pid: process.ppid, start: '' }];
+  /** @param {{ pid: number, start: string }} link */
+  const gone = ({ pid, start }) => {
+    if (linux) return procStat(pid)?.start !== start;
     try {
-      process.kill(parent, 0);
+      process.kill(pid, 0);
+      return false;
     } catch (err) {
-      if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ESRCH') stop(0);
+      return /** @type {NodeJS.ErrnoException} */ (err).code === 'ESRCH';
     }
+  };
+  const timer = setInterval(() => {
+    if (chain.some(gone)) stop(0);
   }, 250);
   timer.unref();
 }
@@ -99,7 +150,7 @@ function fail(line) {
 async function main() {
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
     process.on(signal, () => stop(0));
-  watchParent();
+  watchParents();
 
   let appPort;
   try {
@@ -127,10 +178,11 @@ async function main() {
     VITE_CHAT_URL: process.env.VITE_CHAT_URL || services.chatUrl,
   };
   const args = ['--host', HOST, '--port', String(appPort), '--strictPort', '--clearScreen', 'false'];
-  vite = spawn(process.execPath, [viteBin, ...args], {
+  vite = spawn(process.execPath, ['--import', exitWithParent, viteBin, ...args], {
     cwd: root,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // The pipe's far end is this process: it closes when this process ends, however it ends.
+    stdio: ['pipe', 'inherit', 'inherit'],
   });
   vite.on('exit', (code, signal) => {
     // Ctrl+C reaches the dev server too; that is a stop, not a failure.

@@ -112,14 +112,21 @@ afterEach(async () => {
 
 describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
   // SIGTERM goes to npm alone, as a process manager or an editor's stop button sends it; SIGINT goes
-  // to the whole process group, as Ctrl+C in a terminal sends it.
+  // to the whole process group, as Ctrl+C in a terminal sends it. SIGKILL and SIGHUP to npm alone end
+  // npm without a word to its children (a crashed or killed tool, a closed terminal's session leader):
+  // what npm started must notice by itself, however deep it sits. And if start.mjs itself is killed,
+  // the dev server it started goes with it.
   it.each([
-    ['SIGTERM to npm', 'SIGTERM', false],
-    ['Ctrl+C (SIGINT to the group)', 'SIGINT', true],
+    ['SIGTERM to npm', 'SIGTERM', 'npm'],
+    ['Ctrl+C (SIGINT to the group)', 'SIGINT', 'group'],
+    ['SIGINT to npm alone', 'SIGINT', 'npm'],
+    ['SIGKILL to npm', 'SIGKILL', 'npm'],
+    ['SIGHUP to npm', 'SIGHUP', 'npm'],
+    ['SIGKILL to start.mjs', 'SIGKILL', 'start.mjs'],
   ] as const)(
     'serves the app and both stand-ins, and leaves no process and no port behind on %s',
     { timeout: 60_000 },
-    async (_label, signal, toGroup) => {
+    async (_label, signal, target) => {
       const [config = 0, chat = 0, app = 0] = await freePorts(3);
       const npm = spawn('npm', ['start'], {
         cwd: repo,
@@ -150,8 +157,13 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
       const tree = descendants(npm.pid ?? 0);
       expect(tree.map(commandOf).join('\n')).toMatch(/vite/);
 
-      if (toGroup) process.kill(-(npm.pid ?? 0), signal);
-      else npm.kill(signal);
+      if (target === 'group') process.kill(-(npm.pid ?? 0), signal);
+      else if (target === 'npm') npm.kill(signal);
+      else {
+        const start = tree.find((pid) => commandOf(pid).includes('scripts/start.mjs'));
+        expect(start).toBeDefined();
+        process.kill(start ?? 0, signal);
+      }
       await exited;
       const gone = await waitFor(async () => {
         if (tree.some(alive)) return false;

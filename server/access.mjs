@@ -90,12 +90,26 @@ export function isJsonContentType(contentType) {
 }
 
 /**
- * The 403 for a request from the wrong place: a Host (or absolute target) that is not loopback, or an
- * Origin outside the app's. Null when the request may go on.
+ * How many Host fields the request carries. Node keeps the first of several in `headers.host`, while a
+ * proxy in front may have read another: HTTP answers more than one with 400.
+ * @param {import('node:http').IncomingMessage} req
+ */
+function hostFieldCount(req) {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]?.toLowerCase() === 'host') count++;
+  }
+  return count;
+}
+
+/**
+ * The refusal for a request from the wrong place: 400 for more than one Host, 403 for a Host (or
+ * absolute target) that is not loopback, or an Origin outside the app's. Null when the request may go on.
  * @param {import('node:http').IncomingMessage} req
  * @returns {Answer | null}
  */
 export function foreignRequest(req) {
+  if (hostFieldCount(req) > 1) return jsonAnswer(400, { error: 'more than one Host header' });
   const target = req.url ?? '/';
   let targetAuthority = req.headers.host;
   if (!target.startsWith('/') && target !== '*') {

@@ -1,8 +1,30 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowedOrigin, isLoopbackHost, preflightHeaders } from './access.mjs';
 import { cannedReply } from './chat_service.mjs';
 import { startServices } from './main.mjs';
 import { jsonOf, send } from './testing/http_client.mjs';
+
+/**
+ * Sends bytes as written (node:http will not send a Host field twice) and returns all that comes back.
+ * @param {string} base
+ * @param {string} request
+ * @returns {Promise<string>}
+ */
+function rawExchange(base, request) {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+    socket.on('data', (d) => {
+      received += d;
+    });
+    socket.on('end', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
 
 describe('isLoopbackHost', () => {
   it.each([
@@ -13,6 +35,11 @@ describe('isLoopbackHost', () => {
     ['::1', true],
     ['[::1]', true],
     ['::ffff:127.0.0.1', true],
+    ['[::ffff:127.0.0.1]', true],
+    ['::ffff:8.8.8.8', false],
+    ['[::ffff:8.8.8.8]', false],
+    ['::ffff:808:808', false],
+    ['::ffff:10.0.0.1', false],
     ['0.0.0.0', false],
     ['::', false],
     ['10.0.0.1', false],
@@ -122,6 +149,43 @@ describe('the running stand-ins', () => {
       ['a LAN address as Host', 'config', 'GET', '/apiKey', { Host: '192.168.1.10' }, undefined, 403],
       ['a Host with credentials', 'config', 'GET', '/apiKey', { Host: 'user@127.0.0.1' }, undefined, 403],
       ['a Host with a trailing dot', 'config', 'GET', '/apiKey', { Host: 'localhost.' }, undefined, 403],
+      // IPv4-mapped IPv6 is loopback only when the address it maps is.
+      [
+        'a mapped public address as Host',
+        'config',
+        'GET',
+        '/apiKey',
+        { Host: '[::ffff:8.8.8.8]' },
+        undefined,
+        403,
+      ],
+      [
+        'a mapped public address with a port as Host',
+        'chat',
+        'POST',
+        '/models',
+        { Host: '[::ffff:8.8.8.8]:8702', ...app },
+        chatBody,
+        403,
+      ],
+      [
+        'a mapped public address in hex as Host',
+        'config',
+        'GET',
+        '/apiKey',
+        { Host: '[::ffff:808:808]' },
+        undefined,
+        403,
+      ],
+      [
+        'an absolute target naming a mapped public address',
+        'config',
+        'GET',
+        'http://[::ffff:8.8.8.8]/apiKey',
+        {},
+        undefined,
+        403,
+      ],
       [
         'an absolute target naming another host',
         'config',
@@ -287,6 +351,29 @@ describe('the running stand-ins', () => {
     services.chat.reset();
   });
 
+  // Node keeps the first of several Host fields; whichever one a proxy in front read, the request is
+  // refused before any rule looks at it.
+  it.each([
+    ['loopback, then another host', ['127.0.0.1', 'evil.com']],
+    ['another host, then loopback', ['evil.com', '127.0.0.1']],
+    ['loopback twice', ['127.0.0.1', 'localhost']],
+  ])('answers 400 to a request with two Host headers (%s)', async (_label, hosts) => {
+    for (const [url, head] of /** @type {[string, string][]} */ ([
+      [services.configUrl, 'GET /apiKey HTTP/1.1'],
+      [
+        services.chatUrl,
+        `POST /models HTTP/1.1\r\nContent-Type: ${json}\r\nContent-Length: ${chatBody.length}`,
+      ],
+    ])) {
+      const request = `${head}\r\n${hosts.map((h) => `Host: ${h}`).join('\r\n')}\r\nConnection: close\r\n\r\n`;
+      const answer = await rawExchange(url, request + (head.startsWith('POST') ? chatBody : ''));
+      expect(answer.split('\r\n', 1)[0]).toBe('HTTP/1.1 400 Bad Request');
+      expect(answer).toContain('"error":"more than one Host header"');
+    }
+    expect(services.chat.requests).toHaveLength(0);
+    expect(services.config.requests).toHaveLength(0);
+  });
+
   it.each([
     ['/__control', 'POST', '{"reset":true}'],
     ['/__requests', 'GET', undefined],
@@ -305,6 +392,7 @@ describe('the running stand-ins', () => {
     ['the Android WebView over http', { Origin: 'http://localhost' }],
     ['the iOS WebView', { Origin: 'capacitor://localhost' }],
     ['an IPv6 loopback page, via localhost', { Origin: 'http://[::1]:5173', Host: 'localhost' }],
+    ['a mapped loopback address as Host', { Host: '[::ffff:127.0.0.1]:8701' }],
   ])('answers the app from %s', async (_label, headers) => {
     const config = await send(services.configUrl, { path: '/apiKey', headers });
     expect(config.status).toBe(200);

@@ -5,11 +5,22 @@ import { createStandin } from './standin.mjs';
 
 /**
  * @typedef {{ role: string, content: string }} AppMessage
- * @typedef {{ modelId: number, messages: AppMessage[] }} ChatRequest
+ * @typedef {{ modelId: string, messages: AppMessage[] }} ChatRequest `modelId` in decimal digits, exactly
+ *   as sent: identifiers run past 2^53, where a JS number would round them
  * @typedef {{ complete(req: ChatRequest, signal: AbortSignal): Promise<import('./http_util.mjs').Answer> }} Upstream
  */
 
 const ECHO_WORDS = 6;
+
+/**
+ * The echo in quotes, ending the sentence: its own closing mark stands for the full stop, and a comma
+ * or the like left at the cut goes, so no two marks meet ("first message." stays one stop).
+ * @param {string} echo
+ */
+function quoted(echo) {
+  const text = echo.replace(/[,;:]+$/, '');
+  return /[.!?…]$/.test(text) ? `"${text}"` : `"${text}".`;
+}
 
 /**
  * Fixed replies, cycled through by how many messages the user has sent. Short answers as a helpful
@@ -19,7 +30,7 @@ const ECHO_WORDS = 6;
  */
 export const CANNED_REPLIES = [
   (echo) =>
-    `You asked about "${echo}". My **advice**: start with the smallest version that ` +
+    `You asked about ${quoted(echo)} My **advice**: start with the smallest version that ` +
     'works from end to end, then improve it one step at a time. Tell me a little more about your goal ' +
     'and I can suggest a **concrete first step**.',
   () =>
@@ -73,6 +84,89 @@ export function cannedReply(messages) {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
+ * The source text of a top-level member's value in a JSON object text that JSON.parse has accepted
+ * (the last one when the name repeats, as JSON.parse takes it). Undefined when there is none.
+ * @param {string} text
+ * @param {string} name
+ * @returns {string | undefined}
+ */
+export function memberSource(text, name) {
+  let i = 0;
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(/** @type {string} */ (text[i]))) i++;
+  };
+  const skipString = () => {
+    i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+  };
+  const skipValue = () => {
+    const first = text[i];
+    if (first === '"') return skipString();
+    if (first === '{' || first === '[') {
+      let depth = 0;
+      do {
+        const c = text[i];
+        if (c === '"') {
+          skipString();
+          continue;
+        }
+        if (c === '{' || c === '[') depth++;
+        else if (c === '}' || c === ']') depth--;
+        i++;
+      } while (depth > 0);
+      return;
+    }
+    while (i < text.length && !',}] \t\n\r'.includes(/** @type {string} */ (text[i]))) i++;
+  };
+  /** @type {string | undefined} */
+  let found;
+  space();
+  if (text[i] !== '{') return undefined;
+  i++;
+  space();
+  if (text[i] === '}') return undefined;
+  for (;;) {
+    space();
+    const keyStart = i;
+    skipString();
+    const key = JSON.parse(text.slice(keyStart, i));
+    space();
+    i++; // the colon
+    space();
+    const valueStart = i;
+    skipValue();
+    if (key === name) found = text.slice(valueStart, i);
+    space();
+    if (text[i] !== ',') return found;
+    i++;
+  }
+}
+
+/**
+ * A JSON number's source as a whole number in plain decimal digits, exactly (`7`, `7.0` and `0.7e1` are
+ * all "7"); null when the number is not whole.
+ * @param {string} source
+ * @returns {string | null}
+ */
+export function wholeNumberText(source) {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(source);
+  if (!match) return null;
+  const [, sign = '', int = '', frac = '', exp = '0'] = match;
+  let digits = (int + frac).replace(/^0+(?=\d)/, '');
+  let shift = Number(exp) - frac.length;
+  // Trailing zeros pay for a negative shift; what is left over below the point makes it fractional.
+  while (shift < 0 && digits.endsWith('0') && digits.length > 1) {
+    digits = digits.slice(0, -1);
+    shift++;
+  }
+  if (/^0+$/.test(digits)) return '0';
+  if (shift < 0) return null;
+  const value = BigInt(digits) * 10n ** BigInt(shift);
+  return (sign === '-' ? -value : value).toString();
+}
+
+/**
  * Checks the app's request body.
  * @param {Buffer} body
  * @returns {{ ok: true, request: ChatRequest } | { ok: false, error: string }}
@@ -93,7 +187,11 @@ export function parseChatRequest(body) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, error: 'body must be a JSON object' };
   }
-  if (!Number.isInteger(value.model_id)) return { ok: false, error: 'model_id must be an integer' };
+  // Checked on the number as written: JSON.parse rounds identifiers past 2^53 to a neighbour.
+  const modelSource = memberSource(text, 'model_id');
+  const modelId =
+    Number.isFinite(value.model_id) && modelSource !== undefined ? wholeNumberText(modelSource) : null;
+  if (modelId === null) return { ok: false, error: 'model_id must be an integer' };
   const { messages } = value;
   if (!Array.isArray(messages)) return { ok: false, error: 'messages must be an array' };
   if (messages.length === 0) return { ok: false, error: 'messages must not be empty' };
@@ -112,7 +210,7 @@ export function parseChatRequest(body) {
   return {
     ok: true,
     request: {
-      modelId: value.model_id,
+      modelId,
       messages: messages.map((m) => ({ role: m.role, content: m.content })),
     },
   };

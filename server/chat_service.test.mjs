@@ -1,7 +1,14 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CANNED_REPLIES, cannedReply, createChatService } from './chat_service.mjs';
+import {
+  CANNED_REPLIES,
+  cannedReply,
+  createChatService,
+  memberSource,
+  parseChatRequest,
+  wholeNumberText,
+} from './chat_service.mjs';
 import { MAX_BODY_BYTES } from './http_util.mjs';
 import { jsonOf, postJson, send } from './testing/http_client.mjs';
 
@@ -37,6 +44,49 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
+describe('the model id as written', () => {
+  it.each([
+    ['{"model_id":9007199254740993,"messages":[]}', 'model_id', '9007199254740993'],
+    ['{ "a" : {"model_id": 1, "b": [2, "}"]}, "model_id" : 7 }', 'model_id', '7'],
+    ['{"model_id":1,"model_id":2}', 'model_id', '2'],
+    ['{"mo\\"del_id":1,"x":"\\\\","model\\u005fid":3}', 'model_id', '3'],
+    ['{"other":1}', 'model_id', undefined],
+    ['{}', 'model_id', undefined],
+    ['[1]', 'model_id', undefined],
+  ])('finds the top-level member in %s', (text, name, expected) => {
+    expect(memberSource(text, name)).toBe(expected);
+  });
+
+  it.each([
+    ['7', '7'],
+    ['-7', '-7'],
+    ['-0', '0'],
+    ['0', '0'],
+    ['7.0', '7'],
+    ['0.7e1', '7'],
+    ['70E-1', '7'],
+    ['1e3', '1000'],
+    ['0e999999999', '0'],
+    ['9007199254740993', '9007199254740993'],
+    ['9007199254740993.0', '9007199254740993'],
+    ['7.5', null],
+    ['9007199254740993.5', null],
+    ['1e-3', null],
+  ])('reads %s as the whole number %s', (source, expected) => {
+    expect(wholeNumberText(source)).toBe(expected);
+  });
+
+  it('keeps a model id past 2^53 exactly, where JSON.parse rounds it', () => {
+    const parsed = parseChatRequest(
+      Buffer.from('{"model_id":9007199254740993,"messages":[{"role":"User","content":"x"}]}'),
+    );
+    expect(parsed).toEqual({
+      ok: true,
+      request: { modelId: '9007199254740993', messages: [{ role: 'User', content: 'x' }] },
+    });
+  });
+});
+
 describe('canned replies', () => {
   it.each(CANNED_REPLIES.map((make, i) => [i, make('hello there friend')]))(
     'reply %i is 20-80 single-spaced words with a bold run',
@@ -71,6 +121,21 @@ describe('canned replies', () => {
     const again = await postJson(base, conversation(turns.slice(0, 3)));
     expect(jsonOf(again).content).toBe(seen[2]);
     expect(seen[2]).toBe(cannedReply(conversation(turns.slice(0, 3)).messages));
+  });
+
+  it.each([
+    ['After new chat, first message.', 'You asked about "After new chat, first message." My **advice**'],
+    ['What is the capital of France?', 'You asked about "What is the capital of France?" My **advice**'],
+    ['Stop!', 'You asked about "Stop!" My **advice**'],
+    ['Wait...', 'You asked about "Wait..." My **advice**'],
+    ['one two three four five, six seven', 'You asked about "one two three four five, six". My **advice**'],
+    ['one two three four five six, seven', 'You asked about "one two three four five six". My **advice**'],
+    ['a list: b', 'You asked about "a list: b". My **advice**'],
+    ['hello', 'You asked about "hello". My **advice**'],
+  ])('quotes %j with no doubled punctuation', (message, start) => {
+    const reply = cannedReply([{ role: 'User', content: message }]);
+    expect(reply.startsWith(start)).toBe(true);
+    expect(reply).not.toMatch(/[.,;:!?…]"[.,;:!?]/);
   });
 
   it('keeps the echo short and free of markup', () => {
@@ -120,6 +185,41 @@ describe('requests', () => {
     expect(err.code).toBe(0);
     expect(err.error).toBeTypeOf('string');
     expect(svc.requests).toHaveLength(1);
+  });
+
+  // Well-formed JSON but for one sequence inside a message: a lenient decoder would pass it on as U+FFFD.
+  it.each([
+    ['a Latin-1 byte', [0xe9]],
+    ['an overlong encoding of "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lone continuation byte', [0x80]],
+  ])('refuses a chat body with %s in a message as not UTF-8', async (_label, bytes) => {
+    /** @param {Buffer} inner */
+    const body = (inner) =>
+      Buffer.concat([
+        Buffer.from('{"model_id":7,"messages":[{"role":"User","content":"caf'),
+        inner,
+        Buffer.from('"},{"role":"user","content":"x"}]}'),
+      ]);
+    const out = await send(base, {
+      method: 'POST',
+      path: '/models',
+      headers: json,
+      body: body(Buffer.from(bytes)),
+    });
+    expect(out.status).toBe(400);
+    expect(jsonOf(out)).toEqual({ code: 0, error: 'body is not UTF-8' });
+    // The same body with the letter written as UTF-8 is a chat like any other.
+    const fine = await send(base, {
+      method: 'POST',
+      path: '/models',
+      headers: json,
+      body: body(Buffer.from('é')),
+    });
+    expect(fine.status).toBe(200);
+    expect(jsonOf(fine).content).toContain('You asked about "café"');
   });
 
   it.each([

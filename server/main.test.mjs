@@ -97,6 +97,50 @@ describe('startServices', () => {
     }
   });
 
+  // Past 2^53 neighbouring ids are one JS number: they must still reach different models, and the id
+  // handed out must be the table's lowest exactly.
+  it('hands out and bridges 64-bit model ids exactly, end to end', async () => {
+    const fake = createFakeOpenAI();
+    const url = await fake.listen();
+    const services = await startServices({
+      configPort: 0,
+      chatPort: 0,
+      env: {
+        CHAT_UPSTREAM_URL: url,
+        CHAT_UPSTREAM_MODEL:
+          '{"9007199254740993":"odd","9007199254740992":"even","18446744073709551615":"max"}',
+      },
+      log: () => {},
+    });
+    try {
+      const config = await send(services.configUrl, { path: '/apiKey' });
+      expect(config.body.toString()).toContain('{"apiKey":"9007199254740992"}');
+      /** @param {string} id as the app writes it */
+      const post = (id) =>
+        send(services.chatUrl, {
+          method: 'POST',
+          path: '/models',
+          headers: { 'Content-Type': 'application/json' },
+          body: `{"model_id":${id},"messages":${JSON.stringify(chatBody.messages)}}`,
+        });
+      for (const [id, model] of [
+        ['9007199254740993', 'odd'],
+        ['9007199254740992', 'even'],
+        ['18446744073709551615', 'max'],
+      ]) {
+        const out = await post(/** @type {string} */ (id));
+        expect(jsonOf(out)).toEqual({ code: 2, content: `fake reply from ${model}` });
+      }
+      const missing = await post('9007199254740994');
+      expect(missing.status).toBe(400);
+      expect(jsonOf(missing).error).toBe('no upstream model for model_id 9007199254740994');
+      expect(fake.requests.map((r) => r.json.model)).toEqual(['odd', 'even', 'max']);
+    } finally {
+      await services.close();
+      await fake.close();
+    }
+  });
+
   it('refuses bad settings before listening, and frees the first port when the second is taken', async () => {
     await expect(startServices({ env: { CONFIG_PORT: 'x' }, log: () => {} })).rejects.toThrow(/CONFIG_PORT/);
     await expect(

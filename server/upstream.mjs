@@ -7,9 +7,19 @@ import { jsonAnswer } from './http_util.mjs';
 /** @typedef {import('./chat_service.mjs').AppMessage} AppMessage */
 /** @typedef {import('./chat_service.mjs').ChatRequest} ChatRequest */
 /** @typedef {import('./chat_service.mjs').Upstream} Upstream */
-/** @typedef {{ role: 'user' | 'assistant', content: string }} UpstreamMessage */
+/** @typedef {{ role: 'system' | 'user' | 'assistant', content: string }} UpstreamMessage */
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/**
+ * The app draws a reply as plain text with `**bold**` runs and nothing else, while models write
+ * Markdown unless told otherwise: this goes first in every conversation sent upstream.
+ */
+export const DEFAULT_SYSTEM_PROMPT =
+  'Answer in plain text. Do not use Markdown: no headings, no bullet or numbered list markers, no ' +
+  'tables, no code blocks or backticks, no links, no italics. To stress a word or a short phrase, wrap ' +
+  'it in double asterisks, like **this**, and use asterisks for nothing else. Separate paragraphs with ' +
+  'a blank line.';
 
 /**
  * @typedef {object} UpstreamOptions
@@ -17,6 +27,8 @@ export const DEFAULT_TIMEOUT_MS = 60_000;
  * @property {string} [apiKey]
  * @property {string | Record<string, string>} model one name for every model_id, or a table by model_id
  * @property {number} [timeoutMs]
+ * @property {string | null} [systemPrompt] the system message sent first; DEFAULT_SYSTEM_PROMPT when
+ *   left out, none for null
  * @property {(line: string) => void} [log] one line per failure; defaults to console.error
  */
 
@@ -36,12 +48,12 @@ export function toUpstreamMessages(messages) {
 
 /**
  * @param {string | Record<string, string>} model
- * @param {number} modelId
+ * @param {string} modelId in plain decimal digits
  * @returns {string | undefined}
  */
 export function modelFor(model, modelId) {
   if (typeof model === 'string') return model;
-  return Object.hasOwn(model, String(modelId)) ? model[String(modelId)] : undefined;
+  return Object.hasOwn(model, modelId) ? model[modelId] : undefined;
 }
 
 /**
@@ -61,6 +73,9 @@ function redact(text, secret) {
 export function createUpstream(options) {
   const { baseURL, apiKey, model } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const systemPrompt = options.systemPrompt === undefined ? DEFAULT_SYSTEM_PROMPT : options.systemPrompt;
+  /** @type {UpstreamMessage[]} */
+  const preamble = systemPrompt === null ? [] : [{ role: 'system', content: systemPrompt }];
   const log = options.log ?? ((line) => console.error(line));
   const client = new OpenAI({
     baseURL,
@@ -100,7 +115,7 @@ export function createUpstream(options) {
       let completion;
       try {
         completion = await client.chat.completions.create(
-          { model: name, messages: toUpstreamMessages(messages) },
+          { model: name, messages: [...preamble, ...toUpstreamMessages(messages)] },
           { signal },
         );
       } catch (err) {
@@ -169,12 +184,19 @@ export function upstreamOptionsFromEnv(env) {
     }
     const entries = Object.entries(table);
     if (entries.length === 0) throw new Error('CHAT_UPSTREAM_MODEL table is empty');
+    /** @type {Record<string, string>} */
+    const byId = {};
     for (const [id, name] of entries) {
       if (!/^\d+$/.test(id) || typeof name !== 'string' || name.length === 0) {
         throw new Error('CHAT_UPSTREAM_MODEL table maps whole-number model ids to model names');
       }
+      // Ids are compared as the app writes them: digits, no leading zeros, never as JS numbers.
+      const canonical = BigInt(id).toString();
+      if (Object.hasOwn(byId, canonical))
+        throw new Error(`CHAT_UPSTREAM_MODEL table names model id ${canonical} twice`);
+      byId[canonical] = name;
     }
-    model = /** @type {Record<string, string>} */ (table);
+    model = byId;
   }
   let timeoutMs = DEFAULT_TIMEOUT_MS;
   const rawTimeout = env.CHAT_UPSTREAM_TIMEOUT_MS?.trim();
@@ -185,7 +207,10 @@ export function upstreamOptionsFromEnv(env) {
     }
   }
   const apiKey = env.CHAT_UPSTREAM_API_KEY || undefined;
-  return { baseURL, apiKey, model, timeoutMs };
+  // Unset keeps the default; "off" sends none; any other text replaces it.
+  const rawPrompt = env.CHAT_UPSTREAM_SYSTEM_PROMPT?.trim();
+  const systemPrompt = !rawPrompt ? DEFAULT_SYSTEM_PROMPT : rawPrompt === 'off' ? null : rawPrompt;
+  return { baseURL, apiKey, model, timeoutMs, systemPrompt };
 }
 
 /**
@@ -196,7 +221,10 @@ export function upstreamOptionsFromEnv(env) {
  */
 export function advertisedModelId(options, fallback) {
   if (!options || typeof options.model === 'string') return fallback;
-  const ids = Object.keys(options.model).sort((a, b) => Number(a) - Number(b));
+  const ids = Object.keys(options.model).sort((a, b) => {
+    const d = BigInt(a) - BigInt(b);
+    return d < 0n ? -1 : d > 0n ? 1 : 0;
+  });
   return ids[0] ?? fallback;
 }
 

@@ -5,6 +5,7 @@ import { jsonOf, postJson } from './testing/http_client.mjs';
 import {
   advertisedModelId,
   createUpstream,
+  DEFAULT_SYSTEM_PROMPT,
   describeReplies,
   toUpstreamMessages,
   upstreamOptionsFromEnv,
@@ -118,6 +119,7 @@ describe('chat through the upstream', () => {
     expect(req?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(req?.json.model).toBe('llama-test');
     expect(req?.json.messages).toEqual([
+      { role: 'system', content: DEFAULT_SYSTEM_PROMPT },
       { role: 'user', content: 'first question' },
       { role: 'assistant', content: 'first answer' },
       { role: 'user', content: 'odd one' },
@@ -126,6 +128,33 @@ describe('chat through the upstream', () => {
       { role: 'user', content: 'third question' },
     ]);
     expect(logged).toEqual([]);
+  });
+
+  it.each([
+    ['the default', undefined, DEFAULT_SYSTEM_PROMPT],
+    ['a replacement', 'Answer like a pirate.', 'Answer like a pirate.'],
+    ['none', null, undefined],
+  ])('sends %s as the system message, first and once', async (_label, systemPrompt, expected) => {
+    const base = await startChat({ systemPrompt });
+    const out = await postJson(base, appRequest);
+    expect(out.status).toBe(200);
+    const sent = fake.requests[0]?.json.messages;
+    const system = sent.filter((/** @type {{ role: string }} */ m) => m.role === 'system');
+    if (expected === undefined) {
+      expect(system).toEqual([]);
+      expect(sent[0]).toEqual({ role: 'user', content: 'first question' });
+    } else {
+      expect(system).toHaveLength(1);
+      expect(sent[0]).toEqual({ role: 'system', content: expected });
+    }
+    // The app's own messages follow unchanged: none of them ever becomes a system message.
+    expect(sent.slice(system.length)).toEqual(toUpstreamMessages(appRequest.messages));
+  });
+
+  it('asks for plain text with **bold** only and no other Markdown', () => {
+    expect(DEFAULT_SYSTEM_PROMPT).toMatch(/plain text/);
+    expect(DEFAULT_SYSTEM_PROMPT).toContain('**this**');
+    expect(DEFAULT_SYSTEM_PROMPT).toMatch(/no headings.*no bullet.*no code blocks.*no italics/);
   });
 
   it('uses a single model name for any model_id and sends no Authorization without a key', async () => {
@@ -222,7 +251,23 @@ describe('upstreamOptionsFromEnv', () => {
     [
       'a model name',
       { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: 'llama3.2' },
-      { baseURL: url, apiKey: undefined, model: 'llama3.2', timeoutMs: 60000 },
+      {
+        baseURL: url,
+        apiKey: undefined,
+        model: 'llama3.2',
+        timeoutMs: 60000,
+        systemPrompt: DEFAULT_SYSTEM_PROMPT,
+      },
+    ],
+    [
+      'the system message turned off',
+      { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: 'm', CHAT_UPSTREAM_SYSTEM_PROMPT: 'off' },
+      { baseURL: url, apiKey: undefined, model: 'm', timeoutMs: 60000, systemPrompt: null },
+    ],
+    [
+      'a system message of its own',
+      { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: 'm', CHAT_UPSTREAM_SYSTEM_PROMPT: ' Be brief. ' },
+      { baseURL: url, apiKey: undefined, model: 'm', timeoutMs: 60000, systemPrompt: 'Be brief.' },
     ],
     [
       'a model table, key and timeout',
@@ -232,7 +277,13 @@ describe('upstreamOptionsFromEnv', () => {
         CHAT_UPSTREAM_API_KEY: KEY,
         CHAT_UPSTREAM_TIMEOUT_MS: '1500',
       },
-      { baseURL: url, apiKey: KEY, model: { 7: 'llama3.2', 8: 'qwen2.5' }, timeoutMs: 1500 },
+      {
+        baseURL: url,
+        apiKey: KEY,
+        model: { 7: 'llama3.2', 8: 'qwen2.5' },
+        timeoutMs: 1500,
+        systemPrompt: DEFAULT_SYSTEM_PROMPT,
+      },
     ],
   ])('reads %s', (_label, env, expected) => {
     expect(upstreamOptionsFromEnv(env)).toEqual(expected);
@@ -247,6 +298,11 @@ describe('upstreamOptionsFromEnv', () => {
       'a table with a non-numeric id',
       { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: '{"x":"m"}' },
       /whole-number/,
+    ],
+    [
+      'a table naming one id twice',
+      { CHAT_UPSTREAM_URL: url, CHAT_UPSTREAM_MODEL: '{"7":"a","007":"b"}' },
+      /model id 7 twice/,
     ],
     [
       'a table with a non-string name',
@@ -271,6 +327,7 @@ describe('upstreamOptionsFromEnv', () => {
     [null, '7'],
     [{ baseURL: 'http://x', model: 'm' }, '7'],
     [{ baseURL: 'http://x', model: { 12: 'a', 9: 'b' } }, '9'],
+    [{ baseURL: 'http://x', model: { '9007199254740993': 'a', 9007199254740992: 'b' } }, '9007199254740992'],
   ])('advertises the model id for %j', (options, expected) => {
     expect(advertisedModelId(options, '7')).toBe(expected);
   });

@@ -2,6 +2,22 @@
 
 /** @typedef {{ median: number, min: number, max: number, n: number }} Summary */
 
+/** What a smoke pass says of its own figures, on its first line and its last. */
+export const NOT_COMPARABLE =
+  'every scenario once, small and unthrottled; its figures are not comparable with a full run and judge no target';
+
+/**
+ * Why these results may not go into docs/BENCHMARKS.md, or null when they may.
+ * @param {any} r the results object run.mjs writes
+ * @returns {string | null}
+ */
+export function notForDocs(r) {
+  if (r?.mode === 'full') return null;
+  return r?.mode === 'smoke'
+    ? `the results are a smoke run's: ${NOT_COMPARABLE}`
+    : 'the results name no full run';
+}
+
 /** @param {number} value @param {number} digits */
 const fixed = (value, digits) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 
@@ -31,13 +47,15 @@ const count = (n) => n.toLocaleString('en-US');
 export function table(r) {
   /** @type {string[][]} */
   const rows = [];
+  // A smoke pass measures too little, too fast, to say whether a target is met or missed.
+  const judged = r.mode !== 'smoke';
   const add = (
     /** @type {string} */ id,
     /** @type {string} */ figure,
     /** @type {string} */ value,
     /** @type {string} */ target,
     /** @type {boolean | null} */ ok,
-  ) => rows.push([id, figure, value, target, verdict(ok)]);
+  ) => rows.push([id, figure, value, target, judged ? verdict(ok) : '']);
 
   const tick = r.tick;
   if (tick) {
@@ -289,9 +307,6 @@ export function table(r) {
 
   const header = ['#', 'figure', 'median (min–max)', 'target', ''];
   const lines = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`);
-  return [
-    `${r.mode} run, ${r.when.slice(0, 16).replace('T', ' ')} UTC, ${r.revision}, ${r.machine.cores} cores, ${r.machine.chromium}`,
-    '',
-    ...lines,
-  ].join('\n');
+  const about = `${r.mode} run, ${r.when.slice(0, 16).replace('T', ' ')} UTC, ${r.revision}, ${r.machine.cores} cores, ${r.machine.chromium}`;
+  return [judged ? about : `${about} (${NOT_COMPARABLE})`, '', ...lines].join('\n');
 }

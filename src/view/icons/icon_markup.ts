@@ -1,6 +1,6 @@
-import { iconClassName } from './icon_class';
+import { iconClassName } from './icon_class.ts';
 import type { IconNode } from './icon_shape';
-import { type IconName, iconShapes } from './shapes';
+import { type IconName, iconShapes } from './shapes.ts';
 
 /**
  * The markup `Icon` draws, as text, for a page's static first frame (the build writes it into
