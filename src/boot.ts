@@ -12,15 +12,24 @@ function showLoadFailure(error: unknown): void {
   const shell = document.getElementById('boot-shell');
   const failure = shell?.querySelector<HTMLElement>('.boot-shell-failure');
   if (!shell || !failure) return;
-  // The message and its button become reachable; the stand-in message row stays out of reach.
+  // The message and its button become reachable; the message row, with nothing to send through, goes
+  // out of reach.
   const row = shell.querySelector('.input-row');
   row?.setAttribute('inert', '');
   row?.setAttribute('aria-hidden', 'true');
-  shell.removeAttribute('inert');
-  shell.removeAttribute('aria-hidden');
+  for (const part of shell.querySelectorAll('.app-bar, .boot-shell-list')) {
+    part.removeAttribute('inert');
+    part.removeAttribute('aria-hidden');
+  }
   failure.hidden = false;
   failure.querySelector('button')?.addEventListener('click', () => location.reload(), { once: true });
 }
+
+// The first frame's send button sends nothing (the app may not have its model identifier yet), but a
+// tap on it keeps the focus, and with it the on-screen keyboard, in the message field, as the app's does.
+document
+  .querySelector('#boot-shell .send-button')
+  ?.addEventListener('mousedown', (event) => event.preventDefault());
 
 // Asked for as the first frame is drawn: the app's module then runs in a later task, after that paint.
 requestAnimationFrame(() => {
