@@ -377,3 +377,29 @@ test("a tap on the first frame's Send keeps the text and the focus, and sends no
   });
   await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird')).toHaveCount(0);
 });
+
+test('what was typed before the app failed to load is still there after trying again', async ({ page }) => {
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => {
+    fail = resolve;
+  });
+  await page.route(appScript, async (route) => {
+    await failing;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Message' }).tap();
+  await page.keyboard.type('early bird');
+  fail();
+  const alert = page.getByRole('alert');
+  await expect(alert).toBeVisible();
+
+  await page.unroute(appScript);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('early bird');
+  // Put back once: the next start begins empty.
+  await page.reload();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+});

@@ -5,6 +5,19 @@
 
 import { setPageIcon } from './platform/page_icon';
 
+const field = document.querySelector<HTMLTextAreaElement>('#boot-shell textarea');
+
+// Trying again after a failed load reloads the page: what was typed into the first frame is kept for
+// it in the tab's session storage, and put back here, once.
+const draftKey = 'quorvel.first-frame-draft';
+try {
+  const draft = sessionStorage.getItem(draftKey);
+  sessionStorage.removeItem(draftKey);
+  if (draft && field && !field.value) field.value = draft;
+} catch {
+  // No storage for this page: there is nothing to put back.
+}
+
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
 function showLoadFailure(error: unknown): void {
   console.error('The app could not be loaded:', error);
@@ -22,7 +35,15 @@ function showLoadFailure(error: unknown): void {
     part.removeAttribute('aria-hidden');
   }
   failure.hidden = false;
-  failure.querySelector('button')?.addEventListener('click', () => location.reload(), { once: true });
+  const retry = () => {
+    try {
+      if (field?.value) sessionStorage.setItem(draftKey, field.value);
+    } catch {
+      // No storage for this page: the retry starts with an empty field.
+    }
+    location.reload();
+  };
+  failure.querySelector('button')?.addEventListener('click', retry, { once: true });
 }
 
 // The first frame's send button sends nothing (the app may not have its model identifier yet), but a
