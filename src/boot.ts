@@ -7,15 +7,13 @@ import { setPageIcon } from './platform/page_icon';
 
 const field = document.querySelector<HTMLTextAreaElement>('#boot-shell textarea');
 
-// Trying again after a failed load reloads the page: what was typed into the first frame is kept for
-// it in the tab's session storage, and put back here, once.
-const draftKey = 'quorvel.first-frame-draft';
-try {
-  const draft = sessionStorage.getItem(draftKey);
-  sessionStorage.removeItem(draftKey);
-  if (draft && field && !field.value) field.value = draft;
-} catch {
-  // No storage for this page: there is nothing to put back.
+// Trying again after a failed load reloads the page: what was typed into the first frame goes with the
+// page's history entry, which a reload keeps, and is put back here, once. (Not in session storage: its
+// first read is a synchronous call to the browser process, and this runs on every start.)
+const draft: unknown = history.state?.firstFrameDraft;
+if (typeof draft === 'string') {
+  history.replaceState({ ...history.state, firstFrameDraft: undefined }, '');
+  if (field && !field.value) field.value = draft;
 }
 
 /** The app could not be fetched (a dropped connection, say): the first frame says so and offers a retry. */
@@ -36,11 +34,7 @@ function showLoadFailure(error: unknown): void {
   }
   failure.hidden = false;
   const retry = () => {
-    try {
-      if (field?.value) sessionStorage.setItem(draftKey, field.value);
-    } catch {
-      // No storage for this page: the retry starts with an empty field.
-    }
+    if (field?.value) history.replaceState({ ...history.state, firstFrameDraft: field.value }, '');
     location.reload();
   };
   failure.querySelector('button')?.addEventListener('click', retry, { once: true });

@@ -75,7 +75,7 @@ describe("the first frame's message field", () => {
     { name: 'text in a field not focused', text: 'early bird', selection: [3, 3, 'forward'], focused: false },
     { name: 'the focus alone', text: '', selection: [0, 0, 'forward'], focused: true },
     {
-      name: 'lines and more than one script',
+      name: 'several lines, CJK and an emoji',
       text: 'two\nlines, 日本語 👋🏽',
       selection: [4, 9, 'forward'],
       focused: true,
