@@ -57,7 +57,7 @@ for (const viewport of [
 
     test('the first frame, drawn before any script, is the chat screen it gives way to', async ({ page }) => {
       // While the app's script is held back the page's own first frame stays: it must look like the
-      // chat screen and offer nothing to touch or to read out, since nothing works yet.
+      // chat screen and offer only what works already, the message field, as the app's names it.
       const release = await holdAppScript(page);
       const configured = page.waitForResponse((response) => response.url().endsWith('/apiKey'));
       await page.goto('/');
@@ -67,8 +67,12 @@ for (const viewport of [
         '#boot-shell',
         parts.map(([shell]) => shell),
       );
-      await expect(page.getByRole('textbox')).toHaveCount(0);
+      await expect(page.getByRole('textbox')).toHaveCount(1);
+      await expect(
+        page.getByRole('region', { name: 'New message' }).getByRole('textbox'),
+      ).toHaveAccessibleName('Message');
       await expect(page.getByRole('heading')).toHaveCount(0);
+      await expect(page.getByRole('button')).toHaveCount(0);
 
       release();
       await configured;
@@ -81,6 +85,7 @@ for (const viewport of [
           parts.map(([, screen]) => screen),
         );
       expect(first).toEqual(await screen());
+      await expect(page.getByRole('textbox')).toHaveCount(1);
       // The navigation stack, fetched once the chat is live, takes the screen in without moving it.
       await expect(page.locator('ion-nav > .ion-page > .chat-screen')).toHaveCount(1);
       expect(await screen()).toEqual(first);
@@ -212,4 +217,189 @@ test('the page gets its icon once the app is up, and when the app cannot be fetc
   await page.reload();
   await expect(page.getByRole('alert')).toBeVisible();
   expect(await icon()).toEqual(drawn);
+});
+
+/** The message field as the page has it: its text, caret or selection, and whether it has the focus. */
+const fieldState = (page: Page) =>
+  page.getByRole('textbox', { name: 'Message' }).evaluate((field: HTMLTextAreaElement) => ({
+    value: field.value,
+    selection: [field.selectionStart, field.selectionEnd, field.selectionDirection],
+    focused: document.activeElement === field,
+  }));
+
+/** From the page's start, notes which field each change of text went to: the first frame's or the app's. */
+async function noteWhereTyped(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const notes: string[] = [];
+    Object.assign(window, { typedInto: notes });
+    document.addEventListener(
+      'input',
+      (event) => {
+        const inFrame = event.target instanceof Element && event.target.closest('#boot-shell');
+        notes.push(inFrame ? 'frame' : 'app');
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { typedInto: string[] }).typedInto);
+}
+
+/** What is done in the first frame's field before the app is live, what the field then holds, and a key after. */
+const handOvers: {
+  name: string;
+  before: (page: Page) => Promise<void>;
+  held: { value: string; selection: [number, number, string]; focused: boolean };
+  after: [keys: string, value: string];
+}[] = [
+  {
+    name: 'the text, with the caret inside it',
+    before: async (page) => {
+      await page.keyboard.type('early bid');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.type('r');
+    },
+    held: { value: 'early bird', selection: [9, 9, 'forward'], focused: true },
+    after: ['!', 'early bir!d'],
+  },
+  {
+    name: 'a selection made backwards',
+    before: async (page) => {
+      await page.keyboard.type('early bird');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    },
+    held: { value: 'early bird', selection: [6, 10, 'backward'], focused: true },
+    after: ['worm', 'early worm'],
+  },
+  {
+    name: 'the focus alone, nothing typed yet',
+    before: async () => {},
+    held: { value: '', selection: [0, 0, 'forward'], focused: true },
+    after: ['hi', 'hi'],
+  },
+  {
+    name: 'the text of a field since left (the focus is not taken back)',
+    before: async (page) => {
+      await page.keyboard.type('early bird');
+      await page.getByRole('textbox', { name: 'Message' }).blur();
+    },
+    held: { value: 'early bird', selection: [10, 10, 'forward'], focused: false },
+    after: ['x', 'early bird'],
+  },
+];
+
+for (const { name, before, held, after } of handOvers) {
+  test(`typed before the app is live, ${name}, goes over to the app's field`, async ({ page }) => {
+    const typedInto = await noteWhereTyped(page);
+    const release = await holdAppScript(page);
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Message' }).tap();
+    await before(page);
+    expect(await fieldState(page)).toEqual(held);
+    expect(new Set(await typedInto())).toEqual(new Set(held.value ? ['frame'] : []));
+
+    release();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(page.locator('.chat-screen .message-field')).toHaveCount(1);
+    expect(await fieldState(page)).toEqual(held);
+    await page.keyboard.type(after[0]);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(after[1]);
+  });
+}
+
+test('keys typed as the app loads and starts, at 4× CPU, all land in order, and the app sends them', async ({
+  page,
+}) => {
+  const typedInto = await noteWhereTyped(page);
+  const release = await holdAppScript(page);
+  await page.goto('/');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.getByRole('textbox', { name: 'Message' }).tap();
+  await page.keyboard.type('early');
+  // The rest goes in key by key while the app's script arrives, is evaluated and draws its screen.
+  release();
+  await page.keyboard.type(' bird');
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await fieldState(page)).toEqual({
+    value: 'early bird',
+    selection: [10, 10, 'forward'],
+    focused: true,
+  });
+  const notes = await typedInto();
+  expect(notes).toHaveLength('early bird'.length);
+  expect(notes.slice(0, 5)).toEqual(Array(5).fill('frame'));
+
+  // The app's own state has the text, not just its field.
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+});
+
+test('a word being composed (IME) as the app goes live is kept once, and the keys after it follow', async ({
+  page,
+}) => {
+  const release = await holdAppScript(page);
+  await page.goto('/');
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.tap();
+  await page.keyboard.type('early ');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'bir', selectionStart: 3, selectionEnd: 3 });
+  await expect(field).toHaveValue('early bir');
+
+  release();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  expect(await fieldState(page)).toEqual({ value: 'early bir', selection: [9, 9, 'forward'], focused: true });
+  await cdp.send('Input.insertText', { text: 'd' });
+  await expect(field).toHaveValue('early bird');
+});
+
+test("a tap on the first frame's Send keeps the text and the focus, and sends nothing", async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/');
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.tap();
+  await page.keyboard.type('early bird');
+  await page.locator('#boot-shell .send-button').tap();
+  expect(await fieldState(page)).toEqual({
+    value: 'early bird',
+    selection: [10, 10, 'forward'],
+    focused: true,
+  });
+
+  release();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  expect(await fieldState(page)).toEqual({
+    value: 'early bird',
+    selection: [10, 10, 'forward'],
+    focused: true,
+  });
+  await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird')).toHaveCount(0);
+});
+
+test('what was typed before the app failed to load is still there after trying again', async ({ page }) => {
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => {
+    fail = resolve;
+  });
+  await page.route(appScript, async (route) => {
+    await failing;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Message' }).tap();
+  await page.keyboard.type('early bird');
+  fail();
+  const alert = page.getByRole('alert');
+  await expect(alert).toBeVisible();
+
+  await page.unroute(appScript);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('early bird');
+  // Put back once: the next start begins empty.
+  await page.reload();
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
 });

@@ -2,6 +2,7 @@ import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
+import { inheritFirstFrameField } from './first_frame';
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
@@ -38,6 +39,15 @@ export function InputRow({
     show();
     return controller.subscribe(show);
   }, [controller]);
+
+  // What was typed into the page's first frame before the app was live comes over, caret and focus too.
+  useLayoutEffect(
+    () =>
+      inheritFirstFrameField(field.current, (text) => {
+        controller.text = text;
+      }),
+    [controller],
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Enter alone is a line break; with Ctrl or Cmd it sends.
