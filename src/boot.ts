@@ -3,6 +3,7 @@
 // and started once that frame is painted. The app's styles are the page's own (index.html links
 // src/styles/app.css), so the app finds them in place and starts at once.
 
+import { afterFirstPaint } from './lib/startup';
 import { setPageIcon } from './platform/page_icon';
 
 const field = document.querySelector<HTMLTextAreaElement>('#boot-shell textarea');
@@ -47,6 +48,6 @@ document
   ?.addEventListener('mousedown', (event) => event.preventDefault());
 
 // Asked for as the first frame is drawn: the app's module then runs in a later task, after that paint.
-requestAnimationFrame(() => {
+afterFirstPaint(() => {
   import('./main').then(({ main }) => main(), showLoadFailure);
 });

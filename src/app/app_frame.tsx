@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ChatController } from '../controller/halvory_controller';
+import { whenIdleAfterStart } from '../lib/startup';
 import type { ChatMessages } from '../model/chat_messages';
 import { setPageIcon } from '../platform/page_icon';
-import { ChatScreen, type ChatScreenServices, whenIdleAfterStart } from '../view/chat_screen';
+import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
 import { useNavigationStack } from './navigation_stack';
 import { preloadReportScreen, useReportOpener } from './report_opener';
 import { ScreenHost } from './screen_host';

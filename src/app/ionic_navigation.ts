@@ -5,6 +5,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { moveKeepingState } from '../lib/move_keeping_state';
+import { eachFrameUntil } from '../lib/startup';
 import { startIonic } from '../platform/ionic';
 
 /** Builds ion-app and ion-nav in `place`, moves `home` into the stack as its root, and gives the stack. */
@@ -37,8 +38,6 @@ export async function createNavigation(
 
 /** Until Ionic has drawn `element` for the first time (it marks it "hydrated" then), a frame at a time. */
 async function drawn(element: HTMLElement): Promise<void> {
-  for (let frame = 0; !element.classList.contains('hydrated'); frame++) {
-    if (frame > 600) throw new Error(`${element.localName} was never drawn`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+  const { done } = eachFrameUntil(() => element.classList.contains('hydrated'), 600);
+  if (!(await done)) throw new Error(`${element.localName} was never drawn`);
 }

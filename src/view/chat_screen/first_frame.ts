@@ -1,4 +1,4 @@
-const waiting = new Set<() => void>();
+import { eachFrameUntil, markLive } from '../../lib/startup';
 
 /** The app's message field, waiting to take over the first frame's, and how it takes a text. */
 let heir: { field: HTMLTextAreaElement; takeText: (text: string) => void } | null = null;
@@ -43,54 +43,19 @@ function handOverField(shell: Element): void {
 export function dismissBootShell(page: Element | null): () => void {
   const shell = document.getElementById('boot-shell');
   if (!shell || !page) return () => {};
-  let frame = 0;
-  const check = () => {
-    // A page that is not yet shown (kept transparent, say) is checked again in the next frame, when
-    // layout is fresh anyway.
-    if (page.isConnected && isShown(page)) {
-      handOverField(shell);
-      shell.remove();
-      for (const run of [...waiting]) run();
-      waiting.clear();
-      return true;
-    }
-    frame = requestAnimationFrame(check);
-    return false;
-  };
-  // Called as the screen is put on the page, the frame gives way in the same paint.
-  if (check()) return () => {};
-  return () => cancelAnimationFrame(frame);
-}
-
-/** Runs `run` once the first frame has given way to the app (at once if there is none); returns the cancel. */
-export function afterBootShell(run: () => void): () => void {
-  if (!document.getElementById('boot-shell')) {
-    run();
-    return () => {};
-  }
-  waiting.add(run);
-  return () => waiting.delete(run);
+  // Asked as the screen is put on the page, so the frame gives way in the same paint; a page not yet
+  // shown (kept transparent, say) is asked again in the next frame, when layout is fresh anyway.
+  const { cancel } = eachFrameUntil(() => {
+    if (!page.isConnected || !isShown(page)) return false;
+    handOverField(shell);
+    shell.remove();
+    markLive();
+    return true;
+  });
+  return cancel;
 }
 
 function isShown(element: Element): boolean {
   if (typeof element.checkVisibility !== 'function') return true;
   return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-}
-
-/** Runs `run` when the page is idle after the first frame has given way; returns the cancel. */
-export function whenIdleAfterStart(run: () => void): () => void {
-  let cancelIdle = () => {};
-  const cancelWait = afterBootShell(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 1000 });
-      cancelIdle = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(run, 200);
-      cancelIdle = () => clearTimeout(id);
-    }
-  });
-  return () => {
-    cancelWait();
-    cancelIdle();
-  };
 }

@@ -1,4 +1,3 @@
 export { ChatScreen, type ChatScreenProps, type ChatScreenServices } from './chat_screen';
 export { _ChatScreenState } from './chat_screen_state';
-export { whenIdleAfterStart } from './first_frame';
 export { preloadVirtualRows } from './message_list';

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
+import { whenIdleAfterStart } from '../../lib/startup';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
 import { Icon } from '../icons';
 import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
-import { whenIdleAfterStart } from './first_frame';
 import type { ListScroller } from './list/scroller';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
 import { thinkingText, waitingForNetworkText } from './texts';
