@@ -113,6 +113,41 @@ describe('ParagraphRuns', () => {
     expect(blocks).toBeGreaterThan(texts.length + 64);
   });
 
+  it('keeps a long text in full groups of 32 blocks, drawn at once, word by word or after a change', () => {
+    // 100 lines past the block length: 100 blocks, which make four groups (32, 32, 32, 4).
+    const text = Array.from({ length: 100 }, (_, i) => `line ${i} **bold** end\n`).join('');
+    const shapes = (paragraph: HTMLElement) =>
+      [...paragraph.children].map((group) => {
+        expect(group.className).toBe('bubble-blocks');
+        return [...group.children].filter((block) => block.className === 'bubble-block').length;
+      });
+    const whole = document.createElement('p');
+    new ParagraphRuns(whole, 4).draw(parseRuns(text, false));
+    const grown = document.createElement('p');
+    const grownRuns = new ParagraphRuns(grown, 4);
+    const growing = new GrowingRuns(false);
+    // Word by word, as a reveal draws it.
+    for (let end = text.indexOf(' '); end >= 0; end = text.indexOf(' ', end + 1)) {
+      grownRuns.draw(growing.runs, growing.update(text.slice(0, end)));
+    }
+    grownRuns.draw(growing.runs, growing.update(text));
+    // Taken back to a few lines and drawn out again: the groups start where the kept blocks end.
+    const redrawn = document.createElement('p');
+    const redrawnRuns = new ParagraphRuns(redrawn, 4);
+    redrawnRuns.draw(parseRuns(text, false));
+    redrawnRuns.draw(parseRuns(text.slice(0, text.indexOf('line 40 ')), false));
+    expect(shapes(redrawn)).toEqual([32, 8]);
+    redrawnRuns.draw(parseRuns(text, false));
+    for (const paragraph of [whole, grown, redrawn]) {
+      expect(paragraph.textContent).toBe(
+        parseRuns(text, false)
+          .map((run) => run.text)
+          .join(''),
+      );
+      expect(shapes(paragraph)).toEqual([32, 32, 32, 4]);
+    }
+  });
+
   it('takes over a paragraph with children it did not draw', () => {
     const paragraph = document.createElement('p');
     paragraph.append('left over');
