@@ -109,6 +109,8 @@ async function measureCase(browser, ctx, o, kind) {
     await page.goto(`${ctx.staticUrl}/app/index.html`, { timeout: 120_000 });
     await configured;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.staticUrl });
+    // A reply scripted for a request the stand-in refused (too large) must not answer this page.
+    ctx.chat.reset();
     const box = page.getByRole('textbox', { name: 'Message' });
     const send = page.getByRole('button', { name: 'Send' });
     ctx.chat.script({ body: { code: 2, content: 'A **short** answer first.' } });

@@ -148,6 +148,53 @@ describe('ParagraphRuns', () => {
     }
   });
 
+  it.each([
+    { change: 'nothing more', next: null },
+    { change: 'words added', next: (text: string) => `${text} and **more** words` },
+    { change: 'its last runs drawn again', next: (text: string) => `${text.slice(0, -1)}** end` },
+    { change: 'other text', next: () => 'Something **else** entirely' },
+  ])(
+    'draws a big text a frame at a time, $change while it waits, ending as one draw of the whole',
+    async ({ next }) => {
+      const perFrame = 7;
+      const first = `${Array.from({ length: 12 }, (_, i) => `line ${i} **b${i}** 😀x\n`).join('')}tail **open`;
+      const paragraph = document.createElement('p');
+      paragraph.className = 'bubble-text';
+      document.body.append(paragraph);
+      const runs = new ParagraphRuns(paragraph, 4, perFrame);
+      const growing = new GrowingRuns(false);
+      runs.draw(growing.runs, growing.update(first));
+      // One frame's worth now, the rest later: what shows is always the start of the text.
+      const full = (text: string) =>
+        parseRuns(text, false)
+          .map((run) => run.text)
+          .join('');
+      expect(paragraph.textContent).toBe(full(first).slice(0, perFrame));
+      await new Promise(requestAnimationFrame);
+      const last = next ? next(first) : first;
+      const changed = growing.update(last);
+      runs.draw(growing.runs, changed);
+      const seen: string[] = [];
+      for (let frame = 0; frame < 200 && paragraph.textContent !== full(last); frame++) {
+        seen.push(paragraph.textContent ?? '');
+        await new Promise(requestAnimationFrame);
+      }
+      expect(paragraph.textContent).toBe(full(last));
+      for (const shown of seen) {
+        expect(full(last).startsWith(shown) || full(first).startsWith(shown), shown).toBe(true);
+        expect(/[\ud800-\udbff]$/.test(shown), 'half a surrogate pair').toBe(false);
+      }
+      const whole = document.createElement('p');
+      whole.className = 'bubble-text';
+      document.body.append(whole);
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
+      expect(paragraph.offsetHeight).toBe(whole.offsetHeight);
+      paragraph.remove();
+      whole.remove();
+    },
+  );
+
   it('takes over a paragraph with children it did not draw', () => {
     const paragraph = document.createElement('p');
     paragraph.append('left over');
