@@ -164,12 +164,13 @@ describe('ParagraphRuns', () => {
       const runs = new ParagraphRuns(paragraph, 4, perFrame);
       const growing = new GrowingRuns(false);
       runs.draw(growing.runs, growing.update(first));
-      // One frame's worth now, the rest later: what shows is always the start of the text.
+      // One frame's worth now (to the end of its line), the rest later: what shows is always the start
+      // of the text, up to the end of a line.
       const full = (text: string) =>
         parseRuns(text, false)
           .map((run) => run.text)
           .join('');
-      expect(paragraph.textContent).toBe(full(first).slice(0, perFrame));
+      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
       await new Promise(requestAnimationFrame);
       const last = next ? next(first) : first;
       const changed = growing.update(last);
@@ -182,7 +183,7 @@ describe('ParagraphRuns', () => {
       expect(paragraph.textContent).toBe(full(last));
       for (const shown of seen) {
         expect(full(last).startsWith(shown) || full(first).startsWith(shown), shown).toBe(true);
-        expect(/[\ud800-\udbff]$/.test(shown), 'half a surrogate pair').toBe(false);
+        expect(shown.endsWith('\n'), shown).toBe(true);
       }
       const whole = document.createElement('p');
       whole.className = 'bubble-text';

@@ -17,9 +17,9 @@ export const blockLength = 1000;
 /** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
 const groupSize = 32;
 /**
- * At most this many characters go into the page per frame: a message of a megabyte laid out at once
- * holds the page for most of a second (style, layout and paint of every block), so the rest of a big
- * text follows in the next frames.
+ * About this many characters go into the page per frame (up to the end of a line): a message of a
+ * megabyte laid out at once holds the page for most of a second (style, layout and paint of every
+ * block), so the rest of a big text follows in the next frames.
  */
 export const charactersPerFrame = 100_000;
 
@@ -31,10 +31,6 @@ interface Block {
   length: number;
   /** Whether its text ends with a line break: the place where a full block may end. */
   endsAtBreak: boolean;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
 }
 
 function isLineBreak(text: string): boolean {
@@ -85,7 +81,7 @@ export class ParagraphRuns {
   }
 
   /**
-   * Draws `runs`; the caller promises that the runs before `from` are the ones drawn last time. Up to
+   * Draws `runs`; the caller promises that the runs before `from` are the ones drawn last time. About
    * `charactersPerFrame` of new text goes in at once, the rest in the frames after (in order, before
    * anything drawn later).
    */
@@ -145,11 +141,17 @@ export class ParagraphRuns {
   private _drawWaiting(): void {
     // Text in a paragraph outside the page costs no layout: all of it goes in at once.
     let room = this._paragraph.isConnected ? this._perFrame : Number.POSITIVE_INFINITY;
-    while (room > 0 && this._waiting.length > 0) {
+    while (this._waiting.length > 0) {
+      // A frame ends where a line does, so that the block being filled is laid out once, whole: a line
+      // longer than a frame's worth goes in at once.
+      const open = this._blocks[this._blocks.length - 1]?.endsAtBreak === false;
+      if (room <= 0 && !open) break;
       const waiting = this._waiting[0] as Waiting;
-      let take = Math.min(room, waiting.text.length);
-      // Never half of a surrogate pair in a frame of its own.
-      if (take < waiting.text.length && isHighSurrogate(waiting.text.charCodeAt(take - 1))) take++;
+      let take = Math.min(Math.max(room, 0), waiting.text.length);
+      if (take < waiting.text.length) {
+        const end = waiting.text.indexOf('\n', Math.max(take - 1, 0));
+        take = end < 0 ? waiting.text.length : end + 1;
+      }
       this._write(waiting.run, take === waiting.text.length ? waiting.text : waiting.text.slice(0, take));
       room -= take;
       if (take === waiting.text.length) this._waiting.shift();
