@@ -63,8 +63,8 @@ interface Waiting {
  * Draws a bubble's runs into its paragraph and keeps them there, changing only what differs from the
  * runs drawn last: a reveal tick, which adds a word at the end, becomes one text append (or one new
  * run) instead of a render of the bubble. The text is laid out in blocks that end at line breaks, so a
- * word added to a long reply lays out its last block again, not the whole reply. The paragraph's
- * children belong to this object alone.
+ * word added to a long reply lays out its last block again, not the whole reply; a big text goes in
+ * a frame's worth at a time. The paragraph's children belong to this object alone.
  */
 export class ParagraphRuns {
   private readonly _drawn: DrawnRun[] = [];
