@@ -2,7 +2,7 @@
 // server on loopback, measures in Chromium, prints the table and writes bench/results/latest.json.
 //   --smoke          every scenario once, small and unthrottled (CI: fails only when something breaks);
 //                    writes bench/results/smoke.json instead, judges nothing, and never goes into the docs
-//   --only=a,b       some of: tick, cadence, startup, memory, long
+//   --only=a,b       some of: tick, cadence, startup, memory, long, big
 //   --repeats=N      overrides the rounds of every scenario
 //   --pages=a,b      the tick scenario on these pages only (app@1000, floor, ...): ratios need both sides
 //   --update-docs    rewrites the table in docs/BENCHMARKS.md
@@ -21,6 +21,7 @@ import { variant } from './lib/pages.mjs';
 import { serveStatic } from './lib/serve.mjs';
 import { bytesByOwner } from './lib/source_bytes.mjs';
 import { NOT_COMPARABLE, notForDocs, table } from './lib/table.mjs';
+import { bigMessageScenario } from './scenarios/big_message.mjs';
 import { cadenceScenario, profileTyping } from './scenarios/cadence.mjs';
 import { longReplyScenario } from './scenarios/long_reply.mjs';
 import { memoryScenario } from './scenarios/memory.mjs';
@@ -66,6 +67,7 @@ const plan = smoke
         repeats: rounds(1),
         throttle: 1,
       },
+      big: { bytes: 100_000, lines: 10_000, repeats: rounds(1), throttle: 1 },
     }
   : {
       tick: {
@@ -90,6 +92,7 @@ const plan = smoke
         repeats: rounds(3),
         throttle: 1,
       },
+      big: { bytes: 1_000_000, lines: 100_000, repeats: rounds(5), throttle: 1 },
     };
 
 /** @param {string} line */
@@ -199,6 +202,10 @@ async function main() {
     if (wants('long')) {
       log('long reply');
       results.long = await longReplyScenario(browser, ctx, plan.long, log);
+    }
+    if (wants('big')) {
+      log('big messages');
+      results.big = await bigMessageScenario(browser, ctx, plan.big, log);
     }
     if (wants('memory')) {
       log('memory');

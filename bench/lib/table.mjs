@@ -275,6 +275,25 @@ export function table(r) {
       );
   }
 
+  const big = r.big;
+  if (big) {
+    const o = big.options;
+    add(
+      '8',
+      `longest single task while a ${mb(o.bytes)} message comes in, worst of the three cases below (${o.throttle}× CPU)`,
+      spread(big.worstTaskMs, 0, ' ms'),
+      '≤ 200 ms',
+      big.worstTaskMs.max <= 200,
+    );
+    add(
+      '8',
+      `… pasted and sent; a reply of one word; a reply of ${count(o.lines)} lines`,
+      ['typed', 'word', 'lines'].map((kind) => spread(big[kind]?.longestTaskMs, 0, ' ms')).join('; '),
+      '',
+      null,
+    );
+  }
+
   const memory = r.memory;
   if (memory) {
     const n = count(memory.options.n);

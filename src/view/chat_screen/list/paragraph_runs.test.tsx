@@ -113,6 +113,89 @@ describe('ParagraphRuns', () => {
     expect(blocks).toBeGreaterThan(texts.length + 64);
   });
 
+  it('keeps a long text in full groups of 32 blocks, drawn at once, word by word or after a change', () => {
+    // 100 lines past the block length: 100 blocks, which make four groups (32, 32, 32, 4).
+    const text = Array.from({ length: 100 }, (_, i) => `line ${i} **bold** end\n`).join('');
+    const shapes = (paragraph: HTMLElement) =>
+      [...paragraph.children].map((group) => {
+        expect(group.className).toBe('bubble-blocks');
+        return [...group.children].filter((block) => block.className === 'bubble-block').length;
+      });
+    const whole = document.createElement('p');
+    new ParagraphRuns(whole, 4).draw(parseRuns(text, false));
+    const grown = document.createElement('p');
+    const grownRuns = new ParagraphRuns(grown, 4);
+    const growing = new GrowingRuns(false);
+    // Word by word, as a reveal draws it.
+    for (let end = text.indexOf(' '); end >= 0; end = text.indexOf(' ', end + 1)) {
+      grownRuns.draw(growing.runs, growing.update(text.slice(0, end)));
+    }
+    grownRuns.draw(growing.runs, growing.update(text));
+    // Taken back to a few lines and drawn out again: the groups start where the kept blocks end.
+    const redrawn = document.createElement('p');
+    const redrawnRuns = new ParagraphRuns(redrawn, 4);
+    redrawnRuns.draw(parseRuns(text, false));
+    redrawnRuns.draw(parseRuns(text.slice(0, text.indexOf('line 40 ')), false));
+    expect(shapes(redrawn)).toEqual([32, 8]);
+    redrawnRuns.draw(parseRuns(text, false));
+    for (const paragraph of [whole, grown, redrawn]) {
+      expect(paragraph.textContent).toBe(
+        parseRuns(text, false)
+          .map((run) => run.text)
+          .join(''),
+      );
+      expect(shapes(paragraph)).toEqual([32, 32, 32, 4]);
+    }
+  });
+
+  it.each([
+    { change: 'nothing more', next: null },
+    { change: 'words added', next: (text: string) => `${text} and **more** words` },
+    { change: 'its last runs drawn again', next: (text: string) => `${text.slice(0, -1)}** end` },
+    { change: 'other text', next: () => 'Something **else** entirely' },
+  ])(
+    'draws a big text a frame at a time, $change while it waits, ending as one draw of the whole',
+    async ({ next }) => {
+      const perFrame = 7;
+      const first = `${Array.from({ length: 12 }, (_, i) => `line ${i} **b${i}** 😀x\n`).join('')}tail **open`;
+      const paragraph = document.createElement('p');
+      paragraph.className = 'bubble-text';
+      document.body.append(paragraph);
+      const runs = new ParagraphRuns(paragraph, 4, perFrame);
+      const growing = new GrowingRuns(false);
+      runs.draw(growing.runs, growing.update(first));
+      // One frame's worth now (to the end of its line), the rest later: what shows is always the start
+      // of the text, up to the end of a line.
+      const full = (text: string) =>
+        parseRuns(text, false)
+          .map((run) => run.text)
+          .join('');
+      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
+      await new Promise(requestAnimationFrame);
+      const last = next ? next(first) : first;
+      const changed = growing.update(last);
+      runs.draw(growing.runs, changed);
+      const seen: string[] = [];
+      for (let frame = 0; frame < 200 && paragraph.textContent !== full(last); frame++) {
+        seen.push(paragraph.textContent ?? '');
+        await new Promise(requestAnimationFrame);
+      }
+      expect(paragraph.textContent).toBe(full(last));
+      for (const shown of seen) {
+        expect(full(last).startsWith(shown) || full(first).startsWith(shown), shown).toBe(true);
+        expect(shown.endsWith('\n'), shown).toBe(true);
+      }
+      const whole = document.createElement('p');
+      whole.className = 'bubble-text';
+      document.body.append(whole);
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
+      expect(paragraph.offsetHeight).toBe(whole.offsetHeight);
+      paragraph.remove();
+      whole.remove();
+    },
+  );
+
   it('takes over a paragraph with children it did not draw', () => {
     const paragraph = document.createElement('p');
     paragraph.append('left over');
