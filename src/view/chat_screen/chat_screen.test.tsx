@@ -296,6 +296,15 @@ describe('the chat screen', () => {
     await expect.poll(() => live.textContent).toBe('One two three four five six');
   });
 
+  it('announces at most 10,000 characters of a very long reply, cut at a space', async () => {
+    const held = heldReply();
+    await start({ chat: held.chat });
+    const live = element('[aria-live="polite"]');
+    await send('Hello');
+    held.reply(`${'a'.repeat(6000)} **${'b'.repeat(6000)}**`);
+    await expect.poll(() => live.textContent).toBe(`${'a'.repeat(6000)}…`);
+  });
+
   it('offers a way back to the end when scrolled away from it', async () => {
     await start({ messages: conversation(40) });
     const list = messages().element();

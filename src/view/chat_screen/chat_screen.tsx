@@ -10,6 +10,7 @@ import { dismissBootShell } from './first_frame';
 import { InputRow } from './input_row';
 import { ListScroller } from './list/scroller';
 import { MessageList } from './message_list';
+import { announcementOf } from './texts';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
@@ -94,7 +95,7 @@ function Announcement({ state }: { state: _ChatScreenState }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <div className="visually-hidden" aria-live="polite">
-      {state.getFormattedTextForSharing(text)}
+      {announcementOf(state.getFormattedTextForSharing(text))}
     </div>
   );
 }

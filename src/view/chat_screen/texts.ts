@@ -13,6 +13,20 @@ export const thinkingText = 'Thinking...';
 export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
+/** A screen reader hears at most this much of a finished reply; the bubble holds the rest. */
+export const announcedLength = 10_000;
+
+/**
+ * What a screen reader hears of a finished reply: its text without bold markers, cut at a space before
+ * `announcedLength` when it is longer (laying out a megabyte in the live region held the page for half a
+ * second, and nobody listens to that much).
+ */
+export function announcementOf(plain: string): string {
+  if (plain.length <= announcedLength) return plain;
+  const space = plain.lastIndexOf(' ', announcedLength);
+  return `${plain.slice(0, space > announcedLength / 2 ? space : announcedLength)}…`;
+}
+
 /** Under a message without an answer: why, and what the person can do about it. */
 export const unansweredLines: Record<Unanswered, { text: string; action: 'retry' | 'new-chat' }> = {
   'no-reply': { text: unansweredText, action: 'retry' },
