@@ -172,7 +172,7 @@ export class _ChatScreenState extends Observable {
     const reveal = new Reveal(replyText, store, record, store.count - 1, place, {
       word: (shown) => {
         store.notifyRecord(shown);
-        this._scrollController?.jumpToEnd();
+        this._scrollController?.wordShown();
       },
       end: (finished) => this._revealEnded(reveal, finished),
     });
@@ -231,7 +231,7 @@ export class _ChatScreenState extends Observable {
     }
     void this.sendMessageLexica(text, this._deps.store);
     this.messageController.clear();
-    this._scrollController?.animateToEnd(sendScrollMs);
+    this._scrollController?.messageSent(sendScrollMs);
   }
 
   /** Empties the conversation, also while a reply is awaited. */

@@ -29,7 +29,7 @@ describe('the list scroller', () => {
     expect(scroller.distanceFromEnd()).toBe(0);
   });
 
-  it('stays at the end while the content grows just after a jump, until the user scrolls', async () => {
+  it('stays at the end while the content grows, until the user scrolls up', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));
     scroller.jumpToEnd();
@@ -37,7 +37,7 @@ describe('the list scroller', () => {
     await frame();
     await frame();
     expect(box.scrollTop).toBe(900);
-    box.dispatchEvent(new WheelEvent('wheel'));
+    box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
     content.style.height = '1200px';
     await frame();
     await frame();
@@ -63,22 +63,26 @@ describe('the list scroller', () => {
     expect(scroller.distanceFromEnd()).toBe(0);
   });
 
-  it('animates, easing out, to the end as it was when asked', async () => {
+  it('animates, easing out, to the end as it is once what was sent is laid out', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));
+    await frame();
+    box.scrollTop = 0;
+    await frame();
     const started = performance.now();
-    scroller.animateToEnd(300);
+    scroller.messageSent(300);
     expect(box.scrollTop).toBe(0);
+    // The new rows, drawn and measured after the send.
     content.style.height = '1500px';
     const samples: { t: number; top: number }[] = [];
     while (performance.now() - started < 450) {
       await frame();
       samples.push({ t: performance.now() - started, top: box.scrollTop });
     }
-    expect(box.scrollTop).toBe(800);
+    expect(box.scrollTop).toBe(1300);
     // Ease-out: past halfway in distance before halfway in time.
     const early = samples.find((sample) => sample.t >= 100 && sample.t < 150);
-    expect(early?.top).toBeGreaterThan(400);
+    expect(early?.top).toBeGreaterThan(650);
     const tops = samples.map((sample) => sample.top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
@@ -86,17 +90,22 @@ describe('the list scroller', () => {
   it.each([
     { name: 'reduced motion is asked for', reduced: true, ms: 300 },
     { name: 'the duration is zero', reduced: false, ms: 0 },
-  ])('jumps instead of animating when $name', ({ reduced, ms }) => {
+  ])('jumps instead of animating when $name, once what was sent is laid out', async ({ reduced, ms }) => {
     const scroller = new ListScroller(() => reduced);
     scroller.attach(makeList(1000));
-    scroller.animateToEnd(ms);
-    expect(box.scrollTop).toBe(800);
+    scroller.messageSent(ms);
+    content.style.height = '1100px';
+    await frame();
+    expect(box.scrollTop).toBe(900);
   });
 
   it('gives up an animation when the user scrolls', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(5000));
-    scroller.animateToEnd(300);
+    await frame();
+    box.scrollTop = 0;
+    await frame();
+    scroller.messageSent(300);
     await frame();
     await frame();
     box.dispatchEvent(new PointerEvent('pointerdown'));
@@ -137,7 +146,7 @@ describe('following a growing item', () => {
       scroller.jumpToEnd();
       await frame();
       glided.style.height = `${before + grew}px`;
-      scroller.followGrowth(grew);
+      scroller.itemGrew(grew);
       await frame();
       await frame();
       expect(box.scrollTop).toBe(Math.max(0, before + grew - 200));
@@ -151,7 +160,7 @@ describe('following a growing item', () => {
     scroller.attach(box);
     scroller.jumpToEnd();
     await frame();
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     scroller.jumpToEnd();
     await frame();
     await frame();
@@ -166,7 +175,7 @@ describe('following a growing item', () => {
     scroller.jumpToEnd();
     await frame();
     glided.style.height = '1030px';
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     await frame();
     await frame();
     // Halfway through in time, an ease-out has more than half of the way behind it: about 9 px left.
@@ -174,7 +183,7 @@ describe('following a growing item', () => {
     first?.pause();
     if (first) first.currentTime = 100;
     glided.style.height = '1060px';
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     await frame();
     await frame();
     const [from] = glideFrom(glided);
@@ -186,14 +195,21 @@ describe('following a growing item', () => {
   });
 
   it.each([
-    { name: 'reduced motion is asked for', reduced: true, jumped: true, top: 830 },
-    { name: 'the list is not following its end', reduced: false, jumped: false, top: 0 },
-  ])('does not glide when $name', async ({ reduced, jumped, top }) => {
+    { name: 'reduced motion is asked for', reduced: true, away: false, top: 830 },
+    { name: 'the user has scrolled away from the end', reduced: false, away: true, top: 700 },
+  ])('does not glide when $name', async ({ reduced, away, top }) => {
     const scroller = new ListScroller(() => reduced);
-    const glided = makeGlidingList(1030);
+    const glided = makeGlidingList(1000);
     scroller.attach(box);
-    if (jumped) scroller.jumpToEnd();
-    scroller.followGrowth(30);
+    scroller.jumpToEnd();
+    await frame();
+    if (away) {
+      box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+      box.scrollTop = 700;
+      await frame();
+    }
+    glided.style.height = '1030px';
+    scroller.itemGrew(30);
     await frame();
     await frame();
     expect(box.scrollTop).toBe(top);
