@@ -17,6 +17,7 @@
 // A list the person has scrolled away from (`free`) does none of 2 to 4: the word is drawn where it is.
 import { EasedOffset } from './eased_offset';
 import { type FollowEvent, type FollowMode, follow } from './follow';
+import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
@@ -70,7 +71,8 @@ function isEditable(target: EventTarget | null): boolean {
 /** The message list's scroll position, driven directly on its scroll element. */
 export class ListScroller implements GrowthListener {
   private _element: HTMLElement | null = null;
-  private _mode: FollowMode = 'atEnd';
+  /** Until its first size is reported, the list may stand anywhere (a conversation opened at its start). */
+  private _mode: FollowMode = 'free';
   private readonly _modeListeners = new Set<() => void>();
   private _animationFrame = 0;
   private _animationMs = 0;
@@ -81,8 +83,6 @@ export class ListScroller implements GrowthListener {
   private _grown = 0;
   /** The frame in which the content's or the view's size was last reported. */
   private _contentSeenAt: number | null = null;
-  /** The scroll position the app last wrote, until its scroll event has come; NaN when none is due. */
-  private _written = Number.NaN;
   /** The scroll position at the last scroll event or write. */
   private _top = 0;
   private _touchDown = false;
@@ -117,7 +117,7 @@ export class ListScroller implements GrowthListener {
     this._glide?.cancel();
     this._glide = null;
     this._element = element;
-    this._setMode('atEnd');
+    this._setMode('free');
     this._listen(element, true);
     // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
     // The scroll element holds a clipping box around the content; the content is what glides.
@@ -218,7 +218,10 @@ export class ListScroller implements GrowthListener {
 
   private _onContentResize = () => {
     this._contentSeenAt = frameTime();
-    this._on('resize');
+    // A list that cannot scroll, or one that a new size left at its end, is at its end (the first size,
+    // the content shrunk); read after layout, this costs none.
+    const atEnd = this._mode === 'free' && this.distanceFromEnd() <= atEndPx;
+    this._on(atEnd ? 'reachedEnd' : 'resize');
   };
 
   /** Pins the list to its end, gliding by the growth kept since the last pin. */
@@ -243,14 +246,7 @@ export class ListScroller implements GrowthListener {
     if (!element) return;
     // The browser clamps to the end; reading the extent first would lay out once more.
     element.scrollTop = element.scrollHeight;
-    this._wrote(element);
-  }
-
-  /** Notes a position the app wrote, so that its scroll event is known for the app's own. */
-  private _wrote(element: HTMLElement): void {
-    // Read back where the write left layout clean: the browser clamped it, and may round it.
-    this._written = element.scrollTop;
-    this._top = this._written;
+    this._top = noteWrittenScroll(element);
   }
 
   /** The way to the end, aiming in each frame at the end as it is then (new rows measured meanwhile). */
@@ -270,7 +266,7 @@ export class ListScroller implements GrowthListener {
       }
       from ??= element.scrollTop;
       element.scrollTop = from + (maxScrollTop(element) - from) * easeOutCubic(t);
-      this._wrote(element);
+      this._top = noteWrittenScroll(element);
       this._animationFrame = requestAnimationFrame(step);
     };
     // Started in the next frame: by then the screen has drawn what the send added.
@@ -385,11 +381,8 @@ export class ListScroller implements GrowthListener {
     if (!element) return;
     const top = element.scrollTop;
     const last = this._top;
-    const ours = Math.abs(top - this._written) < 1;
     this._top = top;
-    // Scroll events come once a frame: whatever this one says, the write before it has been seen.
-    this._written = Number.NaN;
-    if (ours) return;
+    if (isWrittenScroll(element, top)) return;
     const distance = maxScrollTop(element) - top;
     const pressed = this._touchDown || this._buttonDown;
     if (distance <= atEndPx || (top > last && distance <= nearEndPx)) {
