@@ -216,3 +216,174 @@ describe('following a growing item', () => {
     expect(glided.getAnimations()).toEqual([]);
   });
 });
+
+describe('the person stays in control', () => {
+  const touch = (clientY: number) => new Touch({ identifier: 1, target: box, clientY });
+  const touchEvent = (type: string, clientY: number | null) =>
+    new TouchEvent(type, { touches: clientY === null ? [] : [touch(clientY)], bubbles: true });
+
+  /** A list of 1000 px in a view of 200, at its end and following it. */
+  async function listAtEnd(): Promise<ListScroller> {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    scroller.jumpToEnd();
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(800);
+    expect(scroller.mode).toBe('atEnd');
+    return scroller;
+  }
+
+  /** The reply grows by `px`, as a word laid out would, and the frames that follow it pass. */
+  async function grow(scroller: ListScroller, px: number): Promise<void> {
+    content.style.height = `${content.offsetHeight + px}px`;
+    scroller.wordShown();
+    await frame();
+    await frame();
+  }
+
+  it.each([
+    {
+      way: 'the mouse wheel',
+      scroll: () => {
+        box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+        box.scrollTop -= 100;
+      },
+    },
+    {
+      way: 'a key on the page',
+      scroll: () => {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true }));
+        box.scrollTop -= 180;
+      },
+    },
+    {
+      way: 'a key on a button in the list',
+      scroll: () => {
+        const button = document.createElement('button');
+        content.append(button);
+        button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+        box.scrollTop -= 40;
+      },
+    },
+    {
+      way: 'a touch drag',
+      scroll: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchmove', 90));
+        box.dispatchEvent(touchEvent('touchmove', 140));
+        box.scrollTop -= 50;
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+    { way: 'a scroll the app did not make', scroll: () => (box.scrollTop -= 300) },
+  ])('a scroll away by $way lets go: later growth leaves the list where it is', async ({ scroll }) => {
+    const scroller = await listAtEnd();
+    scroll();
+    await frame();
+    const top = box.scrollTop;
+    expect(top).toBeLessThan(800);
+    expect(scroller.mode).toBe('free');
+    await grow(scroller, 30);
+    await grow(scroller, 30);
+    expect(box.scrollTop).toBe(top);
+    expect(scroller.distanceFromEnd()).toBe(860 - top);
+
+    // Back at the end by hand: followed again.
+    box.scrollTop = box.scrollHeight;
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
+    await grow(scroller, 30);
+    expect(scroller.distanceFromEnd()).toBe(0);
+    expect(box.scrollTop).toBe(890);
+  });
+
+  it.each([
+    {
+      name: 'a wheel towards the end',
+      act: () => box.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })),
+    },
+    {
+      name: 'keys typed in a field',
+      act: () => {
+        const field = document.createElement('textarea');
+        document.body.append(field);
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+        field.remove();
+      },
+    },
+    {
+      name: 'a tap',
+      act: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+    {
+      name: 'a finger moved up, towards the end',
+      act: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchmove', 60));
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+  ])('$name does not let go', async ({ act }) => {
+    const scroller = await listAtEnd();
+    act();
+    await grow(scroller, 30);
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(830);
+  });
+
+  it('a finger resting on the list holds it; let go, it catches up with what grew meanwhile', async () => {
+    const scroller = await listAtEnd();
+    box.dispatchEvent(touchEvent('touchstart', 100));
+    await grow(scroller, 30);
+    await grow(scroller, 30);
+    expect(scroller.mode).toBe('held');
+    expect(box.scrollTop).toBe(800);
+    box.dispatchEvent(touchEvent('touchend', null));
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(860);
+  });
+
+  it('a list that cannot scroll is at its end, whatever the wheel says', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(100));
+    await frame();
+    box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+    expect(scroller.mode).toBe('atEnd');
+    content.style.height = '300px';
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(100);
+  });
+
+  it('a send brings a list the person left back to its end, and follows it again', async () => {
+    const scroller = await listAtEnd();
+    box.scrollTop = 0;
+    await frame();
+    expect(scroller.mode).toBe('free');
+    scroller.messageSent(100);
+    content.style.height = '1200px';
+    await sleep(200);
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(1000);
+    await grow(scroller, 30);
+    expect(box.scrollTop).toBe(1030);
+  });
+
+  it('tells its listeners when it lets go and when it follows again', async () => {
+    const scroller = await listAtEnd();
+    const modes: string[] = [];
+    const stop = scroller.subscribe(() => modes.push(scroller.mode));
+    box.scrollTop = 500;
+    await frame();
+    scroller.showLatest(50);
+    await sleep(150);
+    stop();
+    box.scrollTop = 0;
+    await frame();
+    expect(modes).toEqual(['free', 'animating', 'atEnd']);
+  });
+});
