@@ -17,7 +17,7 @@ const table: Record<FollowEvent, [string, string, string, string, string]> = {
   jump:              ['following pinSoon', 'following pinSoon', 'following pinSoon',  'animating',         'following pinSoon'],
   animationEnd:      ['free',              'atEnd',            'following',           'atEnd pin',         'held'],
   press:             ['free',              'held letGo',       'held letGo',          'held letGo',        'held'],
-  release:           ['free',              'atEnd',            'following',           'animating',         'atEnd pin'],
+  release:           ['free',              'atEnd',            'following',           'animating',         'following pinSoon'],
   // The person stays in control: a reader who scrolls away is let go, whatever the list was doing.
   away:              ['free',              'free letGo',       'free letGo',          'free letGo',        'free letGo'],
   reachedEnd:        ['atEnd pin',         'atEnd',            'following',           'animating',         'held'],
@@ -65,8 +65,14 @@ describe('following the list end', () => {
     {
       name: 'a drag that ends where it began catches up with what grew under the finger',
       from: 'atEnd' as FollowMode,
-      events: ['press', 'growth', 'resize', 'release', 'growth'] as FollowEvent[],
-      expected: ['held letGo', 'held', 'held', 'atEnd pin', 'following keep'],
+      events: ['press', 'growth', 'resize', 'release', 'pinDue', 'growth'] as FollowEvent[],
+      expected: ['held letGo', 'held', 'held', 'following pinSoon', 'atEnd pin', 'following keep'],
+    },
+    {
+      name: 'a drag the browser scrolled, told to the page after the finger left',
+      from: 'atEnd' as FollowMode,
+      events: ['press', 'release', 'away', 'pinDue', 'growth'] as FollowEvent[],
+      expected: ['held letGo', 'following pinSoon', 'free letGo', 'free', 'free'],
     },
     {
       name: 'a send from far up: on the way, then following',

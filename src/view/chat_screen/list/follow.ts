@@ -104,8 +104,10 @@ export function follow(mode: FollowMode, event: FollowEvent): FollowStep {
       // The animation aims at the end as it is in each frame: growth and new sizes are on its way.
       return step('animating');
     case 'held':
-      // Let go without having moved away: catch up with what grew meanwhile.
-      if (event === 'release') return step('atEnd', 'pin');
+      // Let go without having moved away: catch up with what grew meanwhile, in the next frame, whose
+      // scroll event says first whether the finger moved the list (a drag scrolled by the browser
+      // itself is told to the page after the finger has left it).
+      if (event === 'release') return step('following', 'pinSoon');
       return step('held');
   }
 }

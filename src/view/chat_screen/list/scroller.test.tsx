@@ -276,6 +276,15 @@ describe('the person stays in control', () => {
         box.dispatchEvent(touchEvent('touchend', null));
       },
     },
+    {
+      // The browser scrolls a drag itself, and may tell the page only after the finger has left.
+      way: 'a touch drag told after the finger left',
+      scroll: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchend', null));
+        box.scrollTop -= 60;
+      },
+    },
     { way: 'a scroll the app did not make', scroll: () => (box.scrollTop -= 300) },
   ])('a scroll away by $way lets go: later growth leaves the list where it is', async ({ scroll }) => {
     const scroller = await listAtEnd();
@@ -343,6 +352,7 @@ describe('the person stays in control', () => {
     expect(scroller.mode).toBe('held');
     expect(box.scrollTop).toBe(800);
     box.dispatchEvent(touchEvent('touchend', null));
+    await frame();
     expect(scroller.mode).toBe('atEnd');
     expect(box.scrollTop).toBe(860);
   });
