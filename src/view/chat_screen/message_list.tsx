@@ -120,7 +120,7 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
 function LatestButton({ scroller, end }: { scroller: ListScroller; end: RefObject<HTMLDivElement | null> }) {
   const away = useAwayFromEnd(scroller, end);
   // On its way to the end, or following it, the list needs no button even where the end is out of view.
-  const free = useSyncExternalStore(scroller.subscribe, () => scroller.mode === 'free');
+  const free = useSyncExternalStore(scroller.subscribe, () => scroller.free);
   if (!away || !free) return null;
   return (
     <button

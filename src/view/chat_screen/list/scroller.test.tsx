@@ -387,6 +387,8 @@ describe('the person stays in control', () => {
     const scroller = await listAtEnd();
     const modes: string[] = [];
     const stop = scroller.subscribe(() => modes.push(scroller.mode));
+    await grow(scroller, 30);
+    expect(modes).toEqual([]);
     box.scrollTop = 500;
     await frame();
     scroller.showLatest(50);
@@ -394,6 +396,6 @@ describe('the person stays in control', () => {
     stop();
     box.scrollTop = 0;
     await frame();
-    expect(modes).toEqual(['free', 'animating', 'atEnd']);
+    expect(modes).toEqual(['free', 'animating']);
   });
 });

@@ -73,7 +73,7 @@ export class ListScroller implements GrowthListener {
   private _element: HTMLElement | null = null;
   /** Until its first size is reported, the list may stand anywhere (a conversation opened at its start). */
   private _mode: FollowMode = 'free';
-  private readonly _modeListeners = new Set<() => void>();
+  private readonly _freeListeners = new Set<() => void>();
   private _animationFrame = 0;
   private _animationMs = 0;
   private _pinFrame = 0;
@@ -101,10 +101,18 @@ export class ListScroller implements GrowthListener {
     return this._mode;
   }
 
-  /** Listens for changes of `mode` (rare: the person's scrolling, a send, the latest button). */
+  /** Whether the person has moved the list away from its end, which then follows it no more. */
+  get free(): boolean {
+    return this._mode === 'free';
+  }
+
+  /**
+   * Listens for the list being let go or following again (rare: the person's scrolling, a send, the
+   * latest button), not for the changes of mode every word makes.
+   */
   subscribe = (listener: () => void): (() => void) => {
-    this._modeListeners.add(listener);
-    return () => this._modeListeners.delete(listener);
+    this._freeListeners.add(listener);
+    return () => this._freeListeners.delete(listener);
   };
 
   /** The list's scroll element, or null when it leaves the page. */
@@ -206,9 +214,10 @@ export class ListScroller implements GrowthListener {
   }
 
   private _setMode(mode: FollowMode): void {
-    if (mode === this._mode) return;
+    const wasFree = this.free;
     this._mode = mode;
-    for (const listener of [...this._modeListeners]) listener();
+    if (this.free === wasFree) return;
+    for (const listener of [...this._freeListeners]) listener();
   }
 
   private _pinDue = () => {
