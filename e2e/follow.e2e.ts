@@ -86,6 +86,17 @@ async function revealingAtEnd(page: Page): Promise<void> {
     .toBeGreaterThan(600);
   await wordsPass(page, 10);
   expect(await distanceFromEnd(page)).toBeLessThan(40);
+  // The conversation glides up by each growth (the rows on screen are the virtualized ones, drawn after
+  // the welcome's plain rows): in some of the next 30 frames a glide is running.
+  const glidingFrames = await list(page).evaluate(async (element) => {
+    let frames = 0;
+    for (let i = 0; i < 30; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (element.querySelector('.message-list-sizer')?.getAnimations().length) frames++;
+    }
+    return frames;
+  });
+  expect(glidingFrames).toBeGreaterThan(0);
 }
 
 /** The list follows its end: while later words come, it stays within a line of it. */

@@ -154,6 +154,29 @@ describe('following a growing item', () => {
     },
   );
 
+  it('glides the content drawn anew since the list was attached (plain rows giving way to virtual ones)', async () => {
+    const scroller = new ListScroller(() => false);
+    const first = makeGlidingList(1000);
+    scroller.attach(box);
+    scroller.jumpToEnd();
+    await frame();
+    first.style.height = '1010px';
+    scroller.itemGrew(10);
+    await frame();
+    await frame();
+    expect(glideFrom(first)).toEqual(['translateY(10px)']);
+    const glided = document.createElement('div');
+    glided.style.height = '1010px';
+    first.replaceWith(glided);
+    await frame();
+    glided.style.height = '1040px';
+    scroller.itemGrew(30);
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(840);
+    expect(glideFrom(glided)).toHaveLength(1);
+  });
+
   it('glides at the next jump when the growth never reaches the content', async () => {
     const scroller = new ListScroller(() => false);
     const glided = makeGlidingList(1000);

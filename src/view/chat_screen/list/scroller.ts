@@ -128,12 +128,7 @@ export class ListScroller implements GrowthListener {
     this._setMode('free');
     this._listen(element, true);
     // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
-    // The scroll element holds a clipping box around the content; the content is what glides.
     const content = element?.firstElementChild;
-    const glided = content?.firstElementChild;
-    if (glided instanceof HTMLElement) {
-      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
-    }
     if (element && content && typeof ResizeObserver === 'function') {
       this._contentObserver = new ResizeObserver(this._onContentResize);
       this._contentObserver.observe(content);
@@ -247,7 +242,22 @@ export class ListScroller implements GrowthListener {
     const view = element.clientHeight;
     const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
     this._pin();
-    if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
+    if (shift > 0 && !this._reducedMotion()) this._glideOf(element)?.add(shift);
+  }
+
+  /**
+   * The content's glide. The scroll element holds a clipping box around the content, which is what
+   * glides; it is found anew when it was drawn anew (the welcome's plain rows give way to the
+   * virtualized ones once they have been fetched).
+   */
+  private _glideOf(element: HTMLElement): EasedOffset | null {
+    const glided = element.firstElementChild?.firstElementChild;
+    if (!(glided instanceof HTMLElement)) return null;
+    if (this._glide?.element !== glided) {
+      this._glide?.cancel();
+      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
+    }
+    return this._glide;
   }
 
   private _pin(): void {
