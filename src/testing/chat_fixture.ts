@@ -59,8 +59,8 @@ export function chatFixture(chatUrl: string, overrides: Partial<ChatScreenDeps> 
     ...overrides,
   });
   state.initState({
-    jumpToEnd: () => scrolls.push('jump'),
-    animateToEnd: (ms) => scrolls.push(`animate ${ms}`),
+    wordShown: () => scrolls.push('jump'),
+    messageSent: (ms) => scrolls.push(`animate ${ms}`),
   });
   return {
     state,

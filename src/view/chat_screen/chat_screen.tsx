@@ -74,13 +74,7 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
         </button>
       </header>
       <div className="chat-body">
-        <MessageList
-          state={state}
-          store={store}
-          scroller={scroller}
-          isLoading={state.isLoading}
-          revealing={state.revealing}
-        />
+        <MessageList state={state} store={store} scroller={scroller} isLoading={state.isLoading} />
         <InputRow state={state} isLoading={state.isLoading} notifier={services.notifier} />
       </div>
       <Announcement state={state} />

@@ -8,10 +8,15 @@ import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
 import type { FailureKind } from './exchange';
 
-/** The message list's scroll position, as far as the exchange moves it. */
+/** What the exchange tells the message list; the list decides whether its scroll position moves. */
 export interface Scroller {
-  jumpToEnd(): void;
-  animateToEnd(durationMs: number): void;
+  /** A word was written into a reply: a list at its end stays there; one the person left stays put. */
+  wordShown(): void;
+  /**
+   * A message was sent: the list glides over `durationMs`, easing out, to its end as it is once the new
+   * rows are laid out, and follows its end from then on.
+   */
+  messageSent(durationMs: number): void;
 }
 
 export interface ChatScreenDeps {

@@ -50,7 +50,7 @@ export class _ChatScreenState extends Observable {
     this._deps = deps;
     this.chatController = deps.chatController;
     this._replies = new Replies(new ReplyHistory(deps.preferences, deps.log), deps.log, {
-      word: () => this._scrollController?.jumpToEnd(),
+      word: () => this._scrollController?.wordShown(),
       ended: (replyText) => {
         if (replyText !== null) this.announcement.text = replyText;
         this._redraw();
@@ -206,7 +206,7 @@ export class _ChatScreenState extends Observable {
     }
     void this.sendMessageLexica(text, this._deps.store);
     this.messageController.clear();
-    this._scrollController?.animateToEnd(sendScrollMs);
+    this._scrollController?.messageSent(sendScrollMs);
   }
 
   /** Empties the conversation, also while a reply is awaited: that answer is dropped whenever it comes. */

@@ -9,7 +9,7 @@ import {
 import { Icon, type IconName } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { ParagraphRuns } from './list/paragraph_runs';
-import type { GrowthFollower } from './list/scroller';
+import type { GrowthListener } from './list/scroller';
 import { GrowingRuns } from './markup';
 import { unansweredLines } from './texts';
 
@@ -42,7 +42,7 @@ interface MessageRowProps {
   store: ChatMessages;
   record: MessageRecord;
   role: string | undefined;
-  scroller: GrowthFollower;
+  scroller: GrowthListener;
 }
 
 /**
@@ -168,11 +168,12 @@ function ActionButton({ label, icon, onClick }: { label: string; icon: IconName;
 }
 
 /**
- * Tells the list when the item grows. The item takes each new size at once, so the list lays it out
- * and measures it once per change; while the list follows its end, it glides the conversation up by
- * the growth over 200 ms, which is how a revealed reply is seen to grow.
+ * Tells the list when the item grows, laid out and not yet drawn. The item takes each new size at once,
+ * so the list lays it out and measures it once per change; the list decides what the growth moves (at
+ * its end, it glides the conversation up by the growth over 200 ms, which is how a revealed reply is
+ * seen to grow; a list the person has scrolled away from stays where it is).
  */
-function useGrowth(outer: RefObject<HTMLDivElement | null>, scroller: GrowthFollower): void {
+function useGrowth(outer: RefObject<HTMLDivElement | null>, scroller: GrowthListener): void {
   useLayoutEffect(() => {
     const element = outer.current;
     if (!element) return;
@@ -185,7 +186,7 @@ function useGrowth(outer: RefObject<HTMLDivElement | null>, scroller: GrowthFoll
       const grew = height < 0 || box.inlineSize !== width ? 0 : box.blockSize - height;
       height = box.blockSize;
       width = box.inlineSize;
-      if (grew > 0) scroller.followGrowth(grew);
+      if (grew > 0) scroller.itemGrew(grew);
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
 import { whenIdleAfterStart } from '../../lib/startup';
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
@@ -31,7 +39,6 @@ export interface MessageListProps {
   store: ChatMessages;
   scroller: ListScroller;
   isLoading: boolean;
-  revealing: boolean;
 }
 
 /**
@@ -39,13 +46,13 @@ export interface MessageListProps {
  * at once when the conversation has records), until then all drawn as they are (the welcome alone, at
  * start). It redraws on the screen's redraws.
  */
-export function MessageList({ state, store, scroller, isLoading, revealing }: MessageListProps) {
+export function MessageList({ state, store, scroller, isLoading }: MessageListProps) {
   const n = store.count;
   const count = (n === 0 ? 1 : n) + (isLoading ? 1 : 0);
   const isWelcome = (index: number) => n === 0 && index === 0;
   const isThinking = (index: number) => isLoading && index === count - 1;
 
-  const awayFromEnd = useAwayFromEnd(scroller);
+  const end = useRef<HTMLDivElement>(null);
   // Stable between the changes that move items around, so that a reveal tick, which only resizes the
   // last row, lets the virtualizer remeasure that row instead of every row of a long conversation. They
   // change whenever an index may name another item: a record added (the store's version), the thinking
@@ -101,32 +108,43 @@ export function MessageList({ state, store, scroller, isLoading, revealing }: Me
             paddingEnd={listEndSpace}
             itemAt={itemAt}
           />
-          <div ref={awayFromEnd.end} className="message-list-end" />
+          <div ref={end} className="message-list-end" />
         </div>
       </section>
-      {awayFromEnd.away && !revealing && (
-        <button
-          type="button"
-          className="scroll-to-latest ion-activatable"
-          aria-label="Scroll to latest"
-          onClick={() => scroller.animateToEnd(sendScrollMs, { settle: true })}
-        >
-          <Icon name="SolarRoundArrowUpBold" />
-          <ion-ripple-effect type="unbounded" />
-        </button>
-      )}
+      <LatestButton scroller={scroller} end={end} />
     </div>
   );
 }
 
 /**
- * Whether the list sits well away from its end: whether a mark at the content's end is out of view by
- * more than about an item. The browser reports it after laying out, so neither scrolling nor a growing
- * reply reads the layout for it.
+ * The way back to the latest message: shown while the person has scrolled well away from the end (more
+ * than about an item), also while a reply is being revealed, which then no longer moves the list. It
+ * redraws alone, when the list leaves or reaches that distance or starts or stops following its end.
  */
-function useAwayFromEnd(scroller: ListScroller) {
+function LatestButton({ scroller, end }: { scroller: ListScroller; end: RefObject<HTMLDivElement | null> }) {
+  const away = useAwayFromEnd(scroller, end);
+  // On its way to the end, or following it, the list needs no button even where the end is out of view.
+  const free = useSyncExternalStore(scroller.subscribe, () => scroller.free);
+  if (!away || !free) return null;
+  return (
+    <button
+      type="button"
+      className="scroll-to-latest ion-activatable"
+      aria-label="Scroll to latest"
+      onClick={() => scroller.showLatest(sendScrollMs)}
+    >
+      <Icon name="SolarRoundArrowUpBold" />
+      <ion-ripple-effect type="unbounded" />
+    </button>
+  );
+}
+
+/**
+ * Whether a mark at the content's end is out of view by more than about an item. The browser reports
+ * it after laying out, so neither scrolling nor a growing reply reads the layout for it.
+ */
+function useAwayFromEnd(scroller: ListScroller, end: RefObject<HTMLDivElement | null>): boolean {
   const [away, setAway] = useState(false);
-  const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const root = scroller.element;
     const mark = end.current;
@@ -140,8 +158,8 @@ function useAwayFromEnd(scroller: ListScroller) {
     );
     observer.observe(mark);
     return () => observer.disconnect();
-  }, [scroller]);
-  return { away, end };
+  }, [scroller, end]);
+  return away;
 }
 
 /** Every row in the document, one below the other: the list before the virtualizer has arrived. */

@@ -16,6 +16,10 @@ export class EasedOffset {
     private readonly _frame: (offset: number) => Keyframe,
   ) {}
 
+  get element(): HTMLElement {
+    return this._element;
+  }
+
   add(amount: number): void {
     const from = this.left() + amount;
     this.cancel();

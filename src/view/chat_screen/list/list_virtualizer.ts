@@ -7,6 +7,7 @@ import {
 } from '@tanstack/virtual-core';
 import { useLayoutEffect, useReducer, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { noteWrittenScroll } from './written_scroll';
 
 export type ListVirtualizerOptions = Pick<
   VirtualizerOptions<HTMLElement, HTMLElement>,
@@ -99,7 +100,12 @@ export class ListVirtualizer {
     return {
       observeElementRect,
       observeElementOffset,
-      scrollToFn: elementScroll,
+      // Its own scrolls (keeping the rows in view as those above are measured) are the app's, not the
+      // person's: the scroller must not take them for a reader scrolling away.
+      scrollToFn: (offset, options, instance) => {
+        elementScroll(offset, options, instance);
+        if (instance.scrollElement) noteWrittenScroll(instance.scrollElement);
+      },
       // The end of a scroll from the browser's own event: otherwise a timer reads the scroll position
       // 150 ms after every pin to the end, which lays the page out in the middle of a reveal.
       useScrollendEvent: true,

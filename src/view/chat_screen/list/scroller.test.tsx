@@ -29,7 +29,7 @@ describe('the list scroller', () => {
     expect(scroller.distanceFromEnd()).toBe(0);
   });
 
-  it('stays at the end while the content grows just after a jump, until the user scrolls', async () => {
+  it('stays at the end while the content grows, until the user scrolls up', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));
     scroller.jumpToEnd();
@@ -37,7 +37,7 @@ describe('the list scroller', () => {
     await frame();
     await frame();
     expect(box.scrollTop).toBe(900);
-    box.dispatchEvent(new WheelEvent('wheel'));
+    box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
     content.style.height = '1200px';
     await frame();
     await frame();
@@ -63,22 +63,26 @@ describe('the list scroller', () => {
     expect(scroller.distanceFromEnd()).toBe(0);
   });
 
-  it('animates, easing out, to the end as it was when asked', async () => {
+  it('animates, easing out, to the end as it is once what was sent is laid out', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(1000));
+    await frame();
+    box.scrollTop = 0;
+    await frame();
     const started = performance.now();
-    scroller.animateToEnd(300);
+    scroller.messageSent(300);
     expect(box.scrollTop).toBe(0);
+    // The new rows, drawn and measured after the send.
     content.style.height = '1500px';
     const samples: { t: number; top: number }[] = [];
     while (performance.now() - started < 450) {
       await frame();
       samples.push({ t: performance.now() - started, top: box.scrollTop });
     }
-    expect(box.scrollTop).toBe(800);
+    expect(box.scrollTop).toBe(1300);
     // Ease-out: past halfway in distance before halfway in time.
     const early = samples.find((sample) => sample.t >= 100 && sample.t < 150);
-    expect(early?.top).toBeGreaterThan(400);
+    expect(early?.top).toBeGreaterThan(650);
     const tops = samples.map((sample) => sample.top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
@@ -86,17 +90,22 @@ describe('the list scroller', () => {
   it.each([
     { name: 'reduced motion is asked for', reduced: true, ms: 300 },
     { name: 'the duration is zero', reduced: false, ms: 0 },
-  ])('jumps instead of animating when $name', ({ reduced, ms }) => {
+  ])('jumps instead of animating when $name, once what was sent is laid out', async ({ reduced, ms }) => {
     const scroller = new ListScroller(() => reduced);
     scroller.attach(makeList(1000));
-    scroller.animateToEnd(ms);
-    expect(box.scrollTop).toBe(800);
+    scroller.messageSent(ms);
+    content.style.height = '1100px';
+    await frame();
+    expect(box.scrollTop).toBe(900);
   });
 
   it('gives up an animation when the user scrolls', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(5000));
-    scroller.animateToEnd(300);
+    await frame();
+    box.scrollTop = 0;
+    await frame();
+    scroller.messageSent(300);
     await frame();
     await frame();
     box.dispatchEvent(new PointerEvent('pointerdown'));
@@ -137,7 +146,7 @@ describe('following a growing item', () => {
       scroller.jumpToEnd();
       await frame();
       glided.style.height = `${before + grew}px`;
-      scroller.followGrowth(grew);
+      scroller.itemGrew(grew);
       await frame();
       await frame();
       expect(box.scrollTop).toBe(Math.max(0, before + grew - 200));
@@ -145,13 +154,36 @@ describe('following a growing item', () => {
     },
   );
 
+  it('glides the content drawn anew since the list was attached (plain rows giving way to virtual ones)', async () => {
+    const scroller = new ListScroller(() => false);
+    const first = makeGlidingList(1000);
+    scroller.attach(box);
+    scroller.jumpToEnd();
+    await frame();
+    first.style.height = '1010px';
+    scroller.itemGrew(10);
+    await frame();
+    await frame();
+    expect(glideFrom(first)).toEqual(['translateY(10px)']);
+    const glided = document.createElement('div');
+    glided.style.height = '1010px';
+    first.replaceWith(glided);
+    await frame();
+    glided.style.height = '1040px';
+    scroller.itemGrew(30);
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(840);
+    expect(glideFrom(glided)).toHaveLength(1);
+  });
+
   it('glides at the next jump when the growth never reaches the content', async () => {
     const scroller = new ListScroller(() => false);
     const glided = makeGlidingList(1000);
     scroller.attach(box);
     scroller.jumpToEnd();
     await frame();
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     scroller.jumpToEnd();
     await frame();
     await frame();
@@ -166,7 +198,7 @@ describe('following a growing item', () => {
     scroller.jumpToEnd();
     await frame();
     glided.style.height = '1030px';
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     await frame();
     await frame();
     // Halfway through in time, an ease-out has more than half of the way behind it: about 9 px left.
@@ -174,7 +206,7 @@ describe('following a growing item', () => {
     first?.pause();
     if (first) first.currentTime = 100;
     glided.style.height = '1060px';
-    scroller.followGrowth(30);
+    scroller.itemGrew(30);
     await frame();
     await frame();
     const [from] = glideFrom(glided);
@@ -186,17 +218,207 @@ describe('following a growing item', () => {
   });
 
   it.each([
-    { name: 'reduced motion is asked for', reduced: true, jumped: true, top: 830 },
-    { name: 'the list is not following its end', reduced: false, jumped: false, top: 0 },
-  ])('does not glide when $name', async ({ reduced, jumped, top }) => {
+    { name: 'reduced motion is asked for', reduced: true, away: false, top: 830 },
+    { name: 'the user has scrolled away from the end', reduced: false, away: true, top: 700 },
+  ])('does not glide when $name', async ({ reduced, away, top }) => {
     const scroller = new ListScroller(() => reduced);
-    const glided = makeGlidingList(1030);
+    const glided = makeGlidingList(1000);
     scroller.attach(box);
-    if (jumped) scroller.jumpToEnd();
-    scroller.followGrowth(30);
+    scroller.jumpToEnd();
+    await frame();
+    if (away) {
+      box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+      box.scrollTop = 700;
+      await frame();
+    }
+    glided.style.height = '1030px';
+    scroller.itemGrew(30);
     await frame();
     await frame();
     expect(box.scrollTop).toBe(top);
     expect(glided.getAnimations()).toEqual([]);
+  });
+});
+
+describe('the person stays in control', () => {
+  const touch = (clientY: number) => new Touch({ identifier: 1, target: box, clientY });
+  const touchEvent = (type: string, clientY: number | null) =>
+    new TouchEvent(type, { touches: clientY === null ? [] : [touch(clientY)], bubbles: true });
+
+  /** A list of 1000 px in a view of 200, at its end and following it. */
+  async function listAtEnd(): Promise<ListScroller> {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    scroller.jumpToEnd();
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(800);
+    expect(scroller.mode).toBe('atEnd');
+    return scroller;
+  }
+
+  /** The reply grows by `px`, as a word laid out would, and the frames that follow it pass. */
+  async function grow(scroller: ListScroller, px: number): Promise<void> {
+    content.style.height = `${content.offsetHeight + px}px`;
+    scroller.wordShown();
+    await frame();
+    await frame();
+  }
+
+  it.each([
+    {
+      way: 'the mouse wheel',
+      scroll: () => {
+        box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+        box.scrollTop -= 100;
+      },
+    },
+    {
+      way: 'a key on the page',
+      scroll: () => {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true }));
+        box.scrollTop -= 180;
+      },
+    },
+    {
+      way: 'a key on a button in the list',
+      scroll: () => {
+        const button = document.createElement('button');
+        content.append(button);
+        button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+        box.scrollTop -= 40;
+      },
+    },
+    {
+      way: 'a touch drag',
+      scroll: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchmove', 90));
+        box.dispatchEvent(touchEvent('touchmove', 140));
+        box.scrollTop -= 50;
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+    {
+      // The browser scrolls a drag itself, and may tell the page only after the finger has left.
+      way: 'a touch drag told after the finger left',
+      scroll: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchend', null));
+        box.scrollTop -= 60;
+      },
+    },
+    { way: 'a scroll the app did not make', scroll: () => (box.scrollTop -= 300) },
+  ])('a scroll away by $way lets go: later growth leaves the list where it is', async ({ scroll }) => {
+    const scroller = await listAtEnd();
+    scroll();
+    await frame();
+    const top = box.scrollTop;
+    expect(top).toBeLessThan(800);
+    expect(scroller.mode).toBe('free');
+    await grow(scroller, 30);
+    await grow(scroller, 30);
+    expect(box.scrollTop).toBe(top);
+    expect(scroller.distanceFromEnd()).toBe(860 - top);
+
+    // Back at the end by hand: followed again.
+    box.scrollTop = box.scrollHeight;
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
+    await grow(scroller, 30);
+    expect(scroller.distanceFromEnd()).toBe(0);
+    expect(box.scrollTop).toBe(890);
+  });
+
+  it.each([
+    {
+      name: 'a wheel towards the end',
+      act: () => box.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })),
+    },
+    {
+      name: 'keys typed in a field',
+      act: () => {
+        const field = document.createElement('textarea');
+        document.body.append(field);
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+        field.remove();
+      },
+    },
+    {
+      name: 'a tap',
+      act: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+    {
+      name: 'a finger moved up, towards the end',
+      act: () => {
+        box.dispatchEvent(touchEvent('touchstart', 100));
+        box.dispatchEvent(touchEvent('touchmove', 60));
+        box.dispatchEvent(touchEvent('touchend', null));
+      },
+    },
+  ])('$name does not let go', async ({ act }) => {
+    const scroller = await listAtEnd();
+    act();
+    await grow(scroller, 30);
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(830);
+  });
+
+  it('a finger resting on the list holds it; let go, it catches up with what grew meanwhile', async () => {
+    const scroller = await listAtEnd();
+    box.dispatchEvent(touchEvent('touchstart', 100));
+    await grow(scroller, 30);
+    await grow(scroller, 30);
+    expect(scroller.mode).toBe('held');
+    expect(box.scrollTop).toBe(800);
+    box.dispatchEvent(touchEvent('touchend', null));
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(860);
+  });
+
+  it('a list that cannot scroll is at its end, whatever the wheel says', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(100));
+    await frame();
+    box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+    expect(scroller.mode).toBe('atEnd');
+    content.style.height = '300px';
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(100);
+  });
+
+  it('a send brings a list the person left back to its end, and follows it again', async () => {
+    const scroller = await listAtEnd();
+    box.scrollTop = 0;
+    await frame();
+    expect(scroller.mode).toBe('free');
+    scroller.messageSent(100);
+    content.style.height = '1200px';
+    await sleep(200);
+    expect(scroller.mode).toBe('atEnd');
+    expect(box.scrollTop).toBe(1000);
+    await grow(scroller, 30);
+    expect(box.scrollTop).toBe(1030);
+  });
+
+  it('tells its listeners when it lets go and when it follows again', async () => {
+    const scroller = await listAtEnd();
+    const modes: string[] = [];
+    const stop = scroller.subscribe(() => modes.push(scroller.mode));
+    await grow(scroller, 30);
+    expect(modes).toEqual([]);
+    box.scrollTop = 500;
+    await frame();
+    scroller.showLatest(50);
+    await sleep(150);
+    stop();
+    box.scrollTop = 0;
+    await frame();
+    expect(modes).toEqual(['free', 'animating']);
   });
 });

@@ -1,12 +1,32 @@
+// The message list's scroll position. Whether it follows the list's end is decided in follow.ts; this
+// file turns what happens (a word, a growth, a new size, the person's scrolling, a send) into its events
+// and carries out the acts, in the frame where each costs no layout of its own.
+//
+// One word revealed while the list is at its end, in time:
+// 1. A task (reveal.ts, every 50 ms) writes the word into the record; the store tells the record's
+//    bubble, which appends the word to its paragraph (message_item.tsx, paragraph_runs.ts: a DOM
+//    write, no layout); the screen's state tells the scroller (`wordShown`): at the end, nothing to do.
+// 2. The next frame lays the bubble out, taller. Its ResizeObservers run: the virtualizer measures
+//    the row and writes the list's new height (list_virtualizer.ts); the row's `useGrowth`
+//    (message_item.tsx) reports the growth (`itemGrew`): kept, the mode is `following`.
+// 3. The frame after, the content's own ResizeObserver (here) reports the new height, laid out: the
+//    list is pinned to its end (a scrollTop written, no layout) and the content glides up by what the
+//    end moved, over 200 ms (eased_offset.ts, a transform); the mode is `atEnd` again. The frame drawn
+//    in between showed the content where it was, which is where the glide starts.
+// 4. The frame after that, the pin's scroll event: the app's own, so it decides nothing.
+// A list the person has scrolled away from (`free`) does none of 2 to 4: the word is drawn where it is.
 import { EasedOffset } from './eased_offset';
-
-/**
- * How long a jump keeps the list pinned to its end: a reveal tick jumps before React has drawn the new
- * word, and the bubble then grows over 200 ms, so without this the end would trail the text.
- */
-const followMs = 250;
+import { type FollowEvent, type FollowMode, follow } from './follow';
+import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** Closer to the end than this, the list is at its end (scroll positions are fractions of a pixel). */
+const atEndPx = 2;
+/** A scroll by the person downwards that comes this close to the end reaches it: about a line. */
+const nearEndPx = 32;
+/** A finger that moves down this far from its highest point drags the list towards earlier messages. */
+const dragPx = 10;
 
 let reducedMotionQuery: MediaQueryList | null | undefined;
 
@@ -18,10 +38,10 @@ function prefersReducedMotion(): boolean {
   return reducedMotionQuery?.matches ?? false;
 }
 
-/** What a growing item tells the list, so the list's end can follow it. */
-export interface GrowthFollower {
+/** What a growing item tells the list, so that the list's end can follow it. */
+export interface GrowthListener {
   /** An item just took a size `grew` px taller, laid out but not yet drawn. */
-  followGrowth(grew: number): void;
+  itemGrew(grew: number): void;
 }
 
 /** The time of the frame being drawn: the same for every observer called in that frame. */
@@ -34,23 +54,41 @@ function maxScrollTop(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.clientHeight);
 }
 
+/** Keys that scroll a list towards its start. */
+function scrollsUp(event: KeyboardEvent): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+  const key = event.key;
+  return key === 'ArrowUp' || key === 'PageUp' || key === 'Home' || (key === ' ' && event.shiftKey);
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+  );
+}
+
 /** The message list's scroll position, driven directly on its scroll element. */
-export class ListScroller implements GrowthFollower {
+export class ListScroller implements GrowthListener {
   private _element: HTMLElement | null = null;
+  /** Until its first size is reported, the list may stand anywhere (a conversation opened at its start). */
+  private _mode: FollowMode = 'free';
+  private readonly _freeListeners = new Set<() => void>();
   private _animationFrame = 0;
-  private _followFrame = 0;
-  private _followUntil = 0;
+  private _animationMs = 0;
+  private _pinFrame = 0;
   private _contentObserver: ResizeObserver | null = null;
   private _glide: EasedOffset | null = null;
-  /**
-   * The list was put at its end and nothing has moved it or its end since (the user, an animation, a
-   * change of the content's or the view's size), so a jump can be skipped.
-   */
-  private _atEnd = false;
-  /** Growth followed but not yet pinned to, in px. */
+  /** Growth kept but not yet pinned to, in px. */
   private _grown = 0;
   /** The frame in which the content's or the view's size was last reported. */
   private _contentSeenAt: number | null = null;
+  /** The scroll position at the last scroll event or write. */
+  private _top = 0;
+  private _touchDown = false;
+  private _buttonDown = false;
+  /** The highest point of the finger on the list in this touch, in px from the top of the view. */
+  private _touchTop = 0;
 
   constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
 
@@ -58,26 +96,39 @@ export class ListScroller implements GrowthFollower {
     return this._element;
   }
 
+  /** How the list follows its end now (see follow.ts). */
+  get mode(): FollowMode {
+    return this._mode;
+  }
+
+  /** Whether the person has moved the list away from its end, which then follows it no more. */
+  get free(): boolean {
+    return this._mode === 'free';
+  }
+
+  /**
+   * Listens for the list being let go or following again (rare: the person's scrolling, a send, the
+   * latest button), not for the changes of mode every word makes.
+   */
+  subscribe = (listener: () => void): (() => void) => {
+    this._freeListeners.add(listener);
+    return () => this._freeListeners.delete(listener);
+  };
+
   /** The list's scroll element, or null when it leaves the page. */
   attach(element: HTMLElement | null): void {
     if (element === this._element) return;
     this.stop();
-    for (const type of userScrollEvents) this._element?.removeEventListener(type, this._onUserScroll);
-    this._element?.removeEventListener('scroll', this._onScroll);
+    this._listen(this._element, false);
     this._contentObserver?.disconnect();
+    this._contentObserver = null;
     this._glide?.cancel();
     this._glide = null;
     this._element = element;
-    for (const type of userScrollEvents)
-      element?.addEventListener(type, this._onUserScroll, { passive: true });
-    element?.addEventListener('scroll', this._onScroll, { passive: true });
+    this._setMode('free');
+    this._listen(element, true);
     // Growth of the content is seen after layout, where pinning to the end costs no layout of its own.
-    // The scroll element holds a clipping box around the content; the content is what glides.
     const content = element?.firstElementChild;
-    const glided = content?.firstElementChild;
-    if (glided instanceof HTMLElement) {
-      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
-    }
     if (element && content && typeof ResizeObserver === 'function') {
       this._contentObserver = new ResizeObserver(this._onContentResize);
       this._contentObserver.observe(content);
@@ -91,88 +142,93 @@ export class ListScroller implements GrowthFollower {
     return element ? maxScrollTop(element) - element.scrollTop : 0;
   }
 
+  /** A word was written into a reply: a list at its end stays there; one the person left stays put. */
+  wordShown(): void {
+    this._on('word');
+  }
+
   /**
-   * Pins the list to its end from the next frame on: written there, after React has drawn the new word,
-   * the jump costs no layout of its own (the frame lays out anyway). A list still at its end needs no
-   * jump; its growth is followed as it is laid out.
+   * A message was sent: the list glides over `durationMs`, easing out, to its end as it is once the new
+   * rows are laid out (it aims at the end as it is in every frame), and follows its end from then on.
    */
+  messageSent(durationMs: number): void {
+    this._animationMs = durationMs;
+    this._on('send');
+  }
+
+  /** The latest button: the same way to the end as a send, and following it from then on. */
+  showLatest(durationMs: number): void {
+    this._animationMs = durationMs;
+    this._on('latest');
+  }
+
+  /** Puts the list at its end in the next frame, and follows it from then on (the keyboard opened). */
   jumpToEnd(): void {
-    if (!this._element) return;
-    this._stopAnimation();
-    this._followUntil = performance.now() + followMs;
-    if (this._atEnd) return;
-    if (this._followFrame === 0) this._followFrame = requestAnimationFrame(this._follow);
+    this._on('jump');
   }
 
-  /** Animates to the end as it is now; with `settle`, lands on the end as it is when the animation stops. */
-  animateToEnd(durationMs: number, { settle = false }: { settle?: boolean } = {}): void {
-    const element = this._element;
-    if (!element) return;
-    this.stop();
-    const target = maxScrollTop(element);
-    if (durationMs <= 0 || this._reducedMotion()) {
-      element.scrollTop = target;
-      return;
-    }
-    const from = element.scrollTop;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / durationMs));
-      element.scrollTop = from + (target - from) * easeOutCubic(t);
-      if (t < 1) {
-        this._animationFrame = requestAnimationFrame(step);
-        return;
-      }
-      this._animationFrame = 0;
-      if (settle) this.jumpToEnd();
-    };
-    this._animationFrame = requestAnimationFrame(step);
-  }
-
-  /**
-   * While the list follows its end, keeps the end in view as an item grows, and glides the
-   * conversation up by what the end moved instead of jumping, in step with the item's own growth.
-   * The list's new height may not be laid out yet (a virtualized list writes it as it measures the
-   * item): then the growth is kept and followed once the content's new size is reported, after the
-   * browser has laid it out, so that pinning costs no layout of its own. The frame drawn in between is
-   * the one a pin and its glide would draw (the glide starts where the content was).
-   */
-  followGrowth(grew: number): void {
-    if (!this._element || performance.now() > this._followUntil) return;
-    this._grown += grew;
-    if (this._contentSeenAt === frameTime()) {
-      this._settle();
-      return;
-    }
-    // Should the content's report not come, the next jump pins and glides instead.
-    this._atEnd = false;
+  itemGrew(grew: number): void {
+    if (!this._element || grew <= 0) return;
+    this._on(this._contentSeenAt === frameTime() ? 'grownLaidOut' : 'growth', grew);
   }
 
   stop(): void {
     this._stopAnimation();
-    this._stopFollow();
+    cancelAnimationFrame(this._pinFrame);
+    this._pinFrame = 0;
+    this._grown = 0;
   }
 
-  /** The jump itself, once, in the frame after the call. */
-  private _follow = () => {
-    this._followFrame = 0;
-    this._settle();
+  private _on(event: FollowEvent, grew = 0): void {
+    if (!this._element) return;
+    const { mode, act } = follow(this._mode, event);
+    this._setMode(mode);
+    switch (act) {
+      case 'none':
+        return;
+      case 'keep':
+        this._grown += grew;
+        return;
+      case 'pin':
+        this._grown += grew;
+        cancelAnimationFrame(this._pinFrame);
+        this._pinFrame = 0;
+        this._settle();
+        return;
+      case 'pinSoon':
+        if (this._pinFrame === 0) this._pinFrame = requestAnimationFrame(this._pinDue);
+        return;
+      case 'animate':
+        this.stop();
+        this._animate();
+        return;
+      case 'letGo':
+        this.stop();
+        return;
+    }
+  }
+
+  private _setMode(mode: FollowMode): void {
+    const wasFree = this.free;
+    this._mode = mode;
+    if (this.free === wasFree) return;
+    for (const listener of [...this._freeListeners]) listener();
+  }
+
+  private _pinDue = () => {
+    this._pinFrame = 0;
+    this._on('pinDue');
   };
 
-  /**
-   * While a jump is recent, content that grows (a bubble filling in) or a view that shrinks (the
-   * keyboard) keeps the end in view; otherwise the list may no longer be at its end.
-   */
   private _onContentResize = () => {
     this._contentSeenAt = frameTime();
-    if (performance.now() <= this._followUntil) this._settle();
-    else {
-      this._grown = 0;
-      this._atEnd = false;
-    }
+    // A list that cannot scroll, or one that a new size left at its end, is at its end (the first size,
+    // the content shrunk); read after layout, this costs none.
+    const atEnd = this._mode === 'free' && this.distanceFromEnd() <= atEndPx;
+    this._on(atEnd ? 'reachedEnd' : 'resize');
   };
 
-  /** Pins the list to its end, gliding by what the growth followed since the last pin moved the end. */
+  /** Pins the list to its end, gliding by the growth kept since the last pin. */
   private _settle(): void {
     const element = this._element;
     if (!element) return;
@@ -186,7 +242,22 @@ export class ListScroller implements GrowthFollower {
     const view = element.clientHeight;
     const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
     this._pin();
-    if (shift > 0 && !this._reducedMotion()) this._glide?.add(shift);
+    if (shift > 0 && !this._reducedMotion()) this._glideOf(element)?.add(shift);
+  }
+
+  /**
+   * The content's glide. The scroll element holds a clipping box around the content, which is what
+   * glides; it is found anew when it was drawn anew (the welcome's plain rows give way to the
+   * virtualized ones once they have been fetched).
+   */
+  private _glideOf(element: HTMLElement): EasedOffset | null {
+    const glided = element.firstElementChild?.firstElementChild;
+    if (!(glided instanceof HTMLElement)) return null;
+    if (this._glide?.element !== glided) {
+      this._glide?.cancel();
+      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
+    }
+    return this._glide;
   }
 
   private _pin(): void {
@@ -194,31 +265,149 @@ export class ListScroller implements GrowthFollower {
     if (!element) return;
     // The browser clamps to the end; reading the extent first would lay out once more.
     element.scrollTop = element.scrollHeight;
-    this._atEnd = true;
+    this._top = noteWrittenScroll(element);
+  }
+
+  /** The way to the end, aiming in each frame at the end as it is then (new rows measured meanwhile). */
+  private _animate(): void {
+    const element = this._element;
+    if (!element) return;
+    const durationMs = this._animationMs;
+    const start = performance.now();
+    let from: number | null = null;
+    const step = (now: number) => {
+      this._animationFrame = 0;
+      const t =
+        durationMs <= 0 || this._reducedMotion() ? 1 : Math.min(1, Math.max(0, (now - start) / durationMs));
+      if (t >= 1) {
+        this._on('animationEnd');
+        return;
+      }
+      from ??= element.scrollTop;
+      element.scrollTop = from + (maxScrollTop(element) - from) * easeOutCubic(t);
+      this._top = noteWrittenScroll(element);
+      this._animationFrame = requestAnimationFrame(step);
+    };
+    // Started in the next frame: by then the screen has drawn what the send added.
+    this._animationFrame = requestAnimationFrame(step);
   }
 
   private _stopAnimation(): void {
-    if (this._animationFrame === 0) return;
     cancelAnimationFrame(this._animationFrame);
     this._animationFrame = 0;
-    this._atEnd = false;
   }
 
-  private _stopFollow(): void {
-    cancelAnimationFrame(this._followFrame);
-    this._followFrame = 0;
-    this._followUntil = 0;
-    this._grown = 0;
-    this._atEnd = false;
+  private _listen(element: HTMLElement | null, on: boolean): void {
+    if (!element) return;
+    const listeners: [string, EventListener][] = [
+      ['scroll', this._onScroll],
+      ['wheel', this._onWheel as EventListener],
+      ['touchstart', this._onTouchStart as EventListener],
+      ['touchmove', this._onTouchMove as EventListener],
+      ['touchend', this._onTouchEnd as EventListener],
+      ['touchcancel', this._onTouchEnd as EventListener],
+      ['pointerdown', this._onPointerDown as EventListener],
+    ];
+    const document = element.ownerDocument;
+    for (const [type, listener] of listeners) {
+      if (on) element.addEventListener(type, listener, { passive: true });
+      else element.removeEventListener(type, listener);
+    }
+    // Keys scroll the list when nothing else has focus, so they are heard on the whole page.
+    if (on) document.addEventListener('keydown', this._onKeyDown, { passive: true });
+    else {
+      document.removeEventListener('keydown', this._onKeyDown);
+      this._releaseButton();
+      this._touchDown = false;
+    }
   }
 
-  // The user's own scrolling wins over any animation or pinning in progress.
-  private _onUserScroll = () => this.stop();
+  /** Whether the list can move towards its start at all (a list without overflow cannot be left). */
+  private _canScrollUp(): boolean {
+    return (this._element?.scrollTop ?? 0) > 0;
+  }
 
-  // Scrolled by other means (assistive technology, a focused element brought into view): a jump is due.
+  private _onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey || event.deltaY >= 0 || this._mode === 'free') return;
+    if (this._canScrollUp()) this._on('away');
+  };
+
+  private _onKeyDown = (event: KeyboardEvent) => {
+    if (this._mode === 'free' || !scrollsUp(event) || isEditable(event.target)) return;
+    const target = event.target;
+    const element = this._element;
+    const onList = target instanceof Node && element?.contains(target);
+    const onPage =
+      target === element?.ownerDocument.body || target === element?.ownerDocument.documentElement;
+    if ((onList || onPage) && this._canScrollUp()) this._on('away');
+  };
+
+  private _onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch && !this._touchDown) this._touchTop = touch.clientY;
+    this._press('touch');
+  };
+
+  private _onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (!touch) return;
+    this._touchTop = Math.min(this._touchTop, touch.clientY);
+    if (this._mode !== 'free' && touch.clientY - this._touchTop >= dragPx && this._canScrollUp()) {
+      this._on('away');
+    }
+  };
+
+  private _onTouchEnd = (event: TouchEvent) => {
+    if (event.touches.length === 0) this._release('touch');
+  };
+
+  // A touch's pointer events are the touch's own (touch events above); a mouse or pen presses here and
+  // may let go anywhere on the page.
+  private _onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'touch') return;
+    this._press('button');
+    addEventListener('pointerup', this._onPointerUp, { passive: true });
+    addEventListener('pointercancel', this._onPointerUp, { passive: true });
+  };
+
+  private _onPointerUp = () => this._release('button');
+
+  private _releaseButton(): void {
+    removeEventListener('pointerup', this._onPointerUp);
+    removeEventListener('pointercancel', this._onPointerUp);
+    this._buttonDown = false;
+  }
+
+  private _press(by: 'touch' | 'button'): void {
+    if (by === 'touch') this._touchDown = true;
+    else this._buttonDown = true;
+    this._on('press');
+  }
+
+  private _release(by: 'touch' | 'button'): void {
+    if (by === 'touch') this._touchDown = false;
+    else this._releaseButton();
+    if (!this._touchDown && !this._buttonDown) this._on('release');
+  }
+
+  /**
+   * A scroll the app did not make (the person's, assistive technology's, a focused element brought
+   * into view) decides by where it left the list: up and away from the end lets go; at the end (or
+   * close to it, on the way down) follows again.
+   */
   private _onScroll = () => {
-    if (this._atEnd && this.distanceFromEnd() > 1) this._atEnd = false;
+    const element = this._element;
+    if (!element) return;
+    const top = element.scrollTop;
+    const last = this._top;
+    this._top = top;
+    if (isWrittenScroll(element, top)) return;
+    const distance = maxScrollTop(element) - top;
+    const pressed = this._touchDown || this._buttonDown;
+    if (distance <= atEndPx || (top > last && distance <= nearEndPx)) {
+      this._on(pressed ? 'reachedEndPressed' : 'reachedEnd');
+    } else if (top < last - 0.5) {
+      this._on('away');
+    }
   };
 }
-
-const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
