@@ -14,7 +14,7 @@ const announced = (page: Page) => page.locator('[aria-live="polite"]');
 const notice = (page: Page) => page.locator('ion-toast.notice .toast-wrapper').last();
 
 /** A reply long enough to be still revealing when a test is done with it (50 ms a word). */
-const longReply = Array.from({ length: 700 }, (_, i) => (i % 12 === 0 ? `**word${i}**` : `word${i}`)).join(
+const longReply = Array.from({ length: 2000 }, (_, i) => (i % 12 === 0 ? `**word${i}**` : `word${i}`)).join(
   ' ',
 );
 
@@ -145,14 +145,18 @@ async function drag(page: Page, dy: number): Promise<void> {
   await cdp.detach();
 }
 
-/** Drags towards the end until the list is there. */
+/** Drags towards the end, stroke after stroke, until the list is there (the reply grows meanwhile). */
 async function dragToEnd(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await drag(page, -300);
-      return distanceFromEnd(page);
-    })
-    .toBeLessThan(2);
+  const frames = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  for (let stroke = 0; stroke < 40 && (await distanceFromEnd(page)) >= 2; stroke++) {
+    await drag(page, -300);
+    // Under the finger the list stays put; once it has left, it catches up in the next frame.
+    await frames();
+  }
+  expect(await distanceFromEnd(page)).toBeLessThan(2);
 }
 
 const ways: Record<string, { away: (page: Page) => Promise<void>; back: (page: Page) => Promise<void> }> = {
@@ -173,7 +177,9 @@ const ways: Record<string, { away: (page: Page) => Promise<void>; back: (page: P
   'the keyboard': {
     away: async (page) => {
       // As a reader would: a click into the conversation, then the keys scroll it.
-      await replyBubble(page).click({ position: { x: 20, y: 10 } });
+      // (the mouse itself: the growing, gliding bubble never stands still for a locator's click).
+      const view = await box(list(page));
+      await page.mouse.click(view.x + 30, view.y + view.height / 2);
       await page.keyboard.press('PageUp');
     },
     back: (page) => page.keyboard.press('End'),
