@@ -63,10 +63,6 @@ export class _ChatScreenState extends Observable {
     return this._pending?.waitingForNetwork ?? false;
   }
 
-  get revealing(): boolean {
-    return this._replies.revealing;
-  }
-
   /** Why `record` stands without an answer; null when it doesn't. */
   unansweredReason(record: MessageRecord): Unanswered | null {
     return this._unanswered?.record === record ? this._unanswered.why : null;

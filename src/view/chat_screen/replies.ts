@@ -27,15 +27,6 @@ export class Replies {
     private readonly _events: RepliesEvents,
   ) {}
 
-  get revealing(): boolean {
-    return this._reveals.size > 0;
-  }
-
-  /** Whether `record` is a reply being revealed: its content only grows until the reveal ends. */
-  isRevealing(record: MessageRecord): boolean {
-    return this._reveals.has(record);
-  }
-
   /** A record's text as it is meant to be: a reply still being revealed counts whole. */
   wholeText(record: MessageRecord): string {
     return this._reveals.get(record)?.replyText ?? record.content ?? '';
