@@ -1,10 +1,10 @@
 import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
+import { loadCode, onceUntilFailed } from './lib/once_until_failed';
 import { copyText } from './platform/clipboard';
 import { consoleLog } from './platform/log';
 import { createNetworkMonitor } from './platform/network';
 import { createToastNotifier } from './platform/notices';
 import { createPlatformHttpClient } from './platform/platform_http';
-import { capacitorPreferenceBackend, PreferenceStore } from './platform/preferences';
 import { shareText } from './platform/share';
 import { styleSystemBars } from './platform/status_bar';
 import type { ChatScreenServices } from './view/chat_screen';
@@ -15,13 +15,17 @@ export interface AppServices extends ChatScreenServices {
 }
 
 export function createAppServices(): AppServices {
-  const preferences = new PreferenceStore(capacitorPreferenceBackend);
   return {
     http: createPlatformHttpClient(),
     network: createNetworkMonitor(),
     log: consoleLog,
     notifier: createToastNotifier(),
-    preferences: async () => preferences,
+    // Fetched when the first reply arrives (or at idle), not with the first screen.
+    preferences: onceUntilFailed(() =>
+      loadCode(() => import('./platform/preferences')).then(
+        ({ PreferenceStore, capacitorPreferenceBackend }) => new PreferenceStore(capacitorPreferenceBackend),
+      ),
+    ),
     share: shareText,
     copy: copyText,
     styleSystemBars,

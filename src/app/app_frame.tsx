@@ -33,9 +33,11 @@ export function AppFrame({ store, chatController, services }: AppFrameProps) {
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));
         notifier.preload?.();
+        // The reply history's store, so that a save as the page goes needs no fetch first.
+        services.preferences().catch(() => {});
         preloadReportScreen();
       }),
-    [host, notifier],
+    [host, notifier, services],
   );
   // Made once: a new element on a redraw of the frame would be the same screen anyway.
   const [home] = useState(() => (

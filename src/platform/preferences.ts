@@ -12,12 +12,9 @@ export interface PreferenceBackend {
   peek?(key: string): string | null;
 }
 
-export class CorruptPreferenceError extends Error {
-  constructor(readonly key: string) {
-    super(`stored value under ${key} is not a list of strings`);
-    this.name = 'CorruptPreferenceError';
-  }
-}
+import { CorruptPreferenceError } from './preference_errors';
+
+export { CorruptPreferenceError };
 
 /**
  * String lists under text keys, with an in-memory copy: reads are synchronous once a key is loaded, and

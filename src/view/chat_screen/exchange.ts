@@ -2,6 +2,7 @@
 import { joinUrl } from '../../controller/halvory_controller';
 import { parseModelId } from '../../controller/model_id';
 import { markReplyRead } from '../../lib/bench_hooks';
+import { loadCode } from '../../lib/once_until_failed';
 import type { MessageRecord } from '../../model/chat_messages';
 import { decodeUtf8 } from '../../platform/decoding';
 import type { HttpClient } from '../../platform/http';
@@ -111,7 +112,7 @@ export async function readReply(request: ReturnType<typeof postChat>): Promise<s
   }
   const { code, content } = reply as Record<string, unknown>;
   if (code !== 2) throw new ExchangeFailure('code not 2', false);
-  const text = replyTextOf(content, () => topLevelMemberSource(json, 'content'));
+  const text = replyTextOf(content, await bigNumberDigits(content, json));
   if (text === null) throw new ExchangeFailure('Chat reply has no content', true);
   markReplyRead();
   return text;
@@ -120,69 +121,27 @@ export async function readReply(request: ReturnType<typeof postChat>): Promise<s
 /**
  * The reply's "content" as text: strings unchanged, numbers and other values in their plain or JSON
  * form; null when there is no answer in it (missing, null, empty or only white space). A whole number
- * too large for a double keeps the digits it came with (`source` gives its JSON text).
+ * too large for a double keeps the digits it came with (`digits`, its JSON text).
  */
-export function replyTextOf(content: unknown, source?: () => string | null): string | null {
+export function replyTextOf(content: unknown, digits?: string | null): string | null {
   if (content === undefined || content === null) return null;
   if (typeof content === 'string') return platformTrim(content) === '' ? null : content;
   if (typeof content === 'object') return JSON.stringify(content);
-  if (typeof content === 'number' && Number.isInteger(content) && !Number.isSafeInteger(content)) {
-    const digits = source?.();
-    if (digits && /^-?[0-9]+$/.test(digits)) return digits;
-  }
+  if (isBigWholeNumber(content) && digits && /^-?[0-9]+$/.test(digits)) return digits;
   return String(content);
 }
 
-/**
- * The JSON text of a top-level member's value in `json`, which must be valid JSON (it has been parsed);
- * the last one when the name repeats, as JSON.parse keeps. Null when there is none.
- */
-export function topLevelMemberSource(json: string, name: string): string | null {
-  let found: string | null = null;
-  let i = skipSpace(json, 0);
-  if (json[i] !== '{') return null;
-  i = skipSpace(json, i + 1);
-  while (json[i] === '"') {
-    const keyEnd = stringEnd(json, i);
-    const key: unknown = JSON.parse(json.slice(i, keyEnd));
-    const valueStart = skipSpace(json, skipSpace(json, keyEnd) + 1);
-    const valueEnd = valueEndAt(json, valueStart);
-    if (key === name) found = json.slice(valueStart, valueEnd);
-    i = skipSpace(json, valueEnd);
-    if (json[i] !== ',') break;
-    i = skipSpace(json, i + 1);
-  }
-  return found;
+function isBigWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value);
 }
 
-function skipSpace(json: string, i: number): number {
-  while (i < json.length && ' \t\n\r'.includes(json[i]!)) i++;
-  return i;
-}
-
-/** The index just past the string token starting at `i`. */
-function stringEnd(json: string, i: number): number {
-  for (let j = i + 1; j < json.length; j++) {
-    if (json[j] === '\\') j++;
-    else if (json[j] === '"') return j + 1;
+/** The JSON text of a "content" too large for a double; null for any other (or when it can't be read). */
+async function bigNumberDigits(content: unknown, json: string): Promise<string | null> {
+  if (!isBigWholeNumber(content)) return null;
+  try {
+    const { topLevelMemberSource } = await loadCode(() => import('./json_source'));
+    return topLevelMemberSource(json, 'content');
+  } catch {
+    return null;
   }
-  return json.length;
-}
-
-/** The index just past the value starting at `i`. */
-function valueEndAt(json: string, i: number): number {
-  if (json[i] === '"') return stringEnd(json, i);
-  if (json[i] === '{' || json[i] === '[') {
-    let depth = 0;
-    for (let j = i; j < json.length; j++) {
-      const c = json[j];
-      if (c === '"') j = stringEnd(json, j) - 1;
-      else if (c === '{' || c === '[') depth++;
-      else if ((c === '}' || c === ']') && --depth === 0) return j + 1;
-    }
-    return json.length;
-  }
-  let j = i;
-  while (j < json.length && !',}] \t\n\r'.includes(json[j]!)) j++;
-  return j;
 }

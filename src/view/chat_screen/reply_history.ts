@@ -1,6 +1,7 @@
 import type { MessageRecord } from '../../model/chat_messages';
 import { type Log, oneLine } from '../../platform/log';
-import { CorruptPreferenceError, type PreferenceStore } from '../../platform/preferences';
+import { CorruptPreferenceError } from '../../platform/preference_errors';
+import type { PreferenceStore } from '../../platform/preferences';
 
 /** How many finished replies the reply history keeps. */
 export const replyHistoryLimit = 4;
