@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatController } from '../../controller/halvory_controller';
+import { whenIdleAfterStart } from '../../lib/startup';
 import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
 import { onPageHidden } from '../../platform/page_lifecycle';
@@ -47,9 +48,11 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
     const stopKeyboardWatch = onKeyboardShown(() => scroller.jumpToEnd());
     const stopHideWatch = onPageHidden(() => state.saveRevealing());
+    const stopPreload = whenIdleAfterStart(() => state.preloadHistory());
     return () => {
       stopKeyboardWatch();
       stopHideWatch();
+      stopPreload();
       state.dispose();
       scroller.stop();
     };

@@ -1,5 +1,6 @@
 import type { ChatController } from '../../controller/halvory_controller';
 import { Observable } from '../../lib/observable';
+import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
 import { TextController } from '../../lib/text_controller';
 import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
 import { askForReply, PendingExchange } from './asking';
@@ -10,7 +11,6 @@ import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
-import { ReplyHistory } from './reply_history';
 import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
@@ -49,7 +49,12 @@ export class _ChatScreenState extends Observable {
     super();
     this._deps = deps;
     this.chatController = deps.chatController;
-    this._replies = new Replies(new ReplyHistory(deps.preferences, deps.log), deps.log, {
+    const history = onceUntilFailed(() =>
+      loadCode(() => import('./reply_history')).then(
+        ({ ReplyHistory }) => new ReplyHistory(deps.preferences, deps.log),
+      ),
+    );
+    this._replies = new Replies(history, deps.log, {
       word: () => this._scrollController?.wordShown(),
       ended: (replyText) => {
         if (replyText !== null) this.announcement.text = replyText;
@@ -162,6 +167,11 @@ export class _ChatScreenState extends Observable {
     if (store.messages.includes(record)) this._unanswered = { record, why: failure.kind };
     this._redraw();
     this._deps.notifier.show({ message: unansweredNotices[failure.kind], tone: 'danger' });
+  }
+
+  /** Fetches the reply history ahead of the first reply (the screen asks once the page is idle). */
+  preloadHistory(): void {
+    this._replies.preload();
   }
 
   /** The app may be going away: replies still appearing are saved whole now. */

@@ -20,9 +20,12 @@ export interface RepliesEvents {
 export class Replies {
   /** Running reveals by the record each fills. */
   private readonly _reveals = new Map<MessageRecord, Reveal>();
+  /** The next reply's place in the history: replies are kept in the order they arrive. */
+  private _nextPlace = 0;
 
   constructor(
-    private readonly _history: ReplyHistory,
+    /** The history, fetched on first use (it is not needed before the first reply). */
+    private readonly _history: () => Promise<ReplyHistory>,
     private readonly _log: Log,
     private readonly _events: RepliesEvents,
   ) {}
@@ -37,8 +40,8 @@ export class Replies {
    * a word follows every beat. Its place in the history is taken now, in the order replies arrive.
    */
   reveal(replyText: string, store: ChatMessages, appended: () => void): void {
-    this._history.prepare();
-    const place = this._history.reserve();
+    this.preload();
+    const place = this._nextPlace++;
     const record = messageRecord(assistantRole, '');
     store.addMessage(record);
     appended();
@@ -67,9 +70,17 @@ export class Replies {
     this._reveals.clear();
   }
 
+  /** Fetches the history and reads what earlier runs stored, ahead of the first save. */
+  preload(): void {
+    this._history().then(
+      (history) => history.prepare(),
+      () => {},
+    );
+  }
+
   /** Stores a reply at its place in the history; without one, after every reply so far. */
-  save(record: MessageRecord, place?: number): Promise<void> {
-    return this._history.save(record, place);
+  save(record: MessageRecord, place = this._nextPlace++): Promise<void> {
+    return this._history().then((history) => history.save(record, place));
   }
 
   /** Saves a reply once, however often it is asked: when the app hides, and when its reveal ends. */
