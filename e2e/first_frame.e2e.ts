@@ -129,6 +129,17 @@ test('the page fetches ahead exactly the faces its first frame draws with', asyn
   release();
 });
 
+test('once the app is up and the page idle, every face is fetched: none arrives under a long conversation later', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  // A face that comes later makes the browser lay out all text on the page again.
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((face) => face.status !== 'loaded').length))
+    .toBe(0);
+});
+
 /** What each part is painted with, as [first frame's selector, chat screen's selector, property]. */
 const paints = [
   ['#boot-shell', '.chat-body', 'backgroundColor'],

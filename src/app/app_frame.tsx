@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ChatController } from '../controller/halvory_controller';
 import { whenIdleAfterStart } from '../lib/startup';
 import type { ChatMessages } from '../model/chat_messages';
+import { loadFontFaces } from '../platform/font_faces';
 import { setPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
 import { useNavigationStack } from './navigation_stack';
@@ -11,8 +12,8 @@ import { ScreenStack } from './screen_stack';
 
 /**
  * The app frame: the chat screen as home, drawn at once; the navigation stack, the notices, the report
- * form and the page's icon, which the first screen does not need, fetched once the chat is live and the
- * page idle.
+ * form, the page's icon and the font faces not used yet, which the first screen does not need, fetched
+ * once the chat is live and the page idle.
  */
 export interface AppFrameProps {
   store: ChatMessages;
@@ -29,6 +30,7 @@ export function AppFrame({ store, chatController, services }: AppFrameProps) {
     () =>
       whenIdleAfterStart(() => {
         setPageIcon();
+        loadFontFaces();
         host
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));
