@@ -97,6 +97,52 @@ test('a blank message is refused with a notice', async ({ page }, testInfo) => {
   await saveScreen(page, testInfo, '09-blank');
 });
 
+test('a pasted text past 100,000 characters goes in whole, drawn the cheap way from the start', async ({
+  page,
+}) => {
+  const box = field(page);
+  // How the box draws: its face's kerning, spelling marks and height against its cap.
+  const look = () =>
+    box.evaluate((element: HTMLTextAreaElement) => {
+      const style = getComputedStyle(element);
+      return {
+        kerning: style.fontKerning,
+        spellcheck: element.spellcheck,
+        full: Math.abs(element.getBoundingClientRect().height - Number.parseFloat(style.maxHeight)) < 1,
+      };
+    });
+  const usual = { kerning: 'auto', spellcheck: true, full: false };
+  const cheap = { kerning: 'none', spellcheck: false, full: true };
+  expect(await look()).toEqual(usual);
+  // The way is chosen before the browser puts the text in, so that it lays the text out once.
+  await box.evaluate((element) => {
+    element.addEventListener('beforeinput', () => {
+      element.dataset.bigBeforeInput = String(element.classList.contains('message-field-big'));
+    });
+  });
+  const text = `${'word '.repeat(30_000)}end`;
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await box.focus();
+  await page.keyboard.press('Control+V');
+  await expect
+    .poll(() => box.evaluate((element: HTMLTextAreaElement) => element.value.length))
+    .toBe(text.length);
+  expect(await box.getAttribute('data-big-before-input')).toBe('true');
+  expect(await look()).toEqual(cheap);
+
+  // Cut back to a short text, the box is as usual again; sent whole, the box empties and is usual.
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('short');
+  await expect.poll(look).toEqual(usual);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+  await expect.poll(look).toEqual(cheap);
+  await send(page).click();
+  await expect(box).toHaveValue('');
+  expect(await look()).toEqual(usual);
+  await expect(page.getByTestId('user-bubble').last()).toHaveText(text);
+});
+
 test('a long conversation scrolls, and offers the way back to its end', async ({ page }, testInfo) => {
   const announced = page.locator('[aria-live="polite"]');
   let lastAnnounced = '';

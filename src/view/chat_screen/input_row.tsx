@@ -7,6 +7,22 @@ import { inheritFirstFrameField } from './first_frame';
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
 /**
+ * Past this many characters the box draws its text the cheap way (`.message-field-big`): a pasted
+ * megabyte laid out in the app's face, kerned, with spelling marks, holds the page for 0.4 s.
+ */
+export const bigFieldText = 100_000;
+
+/** Puts the box in its cheap way for a text of `length` characters, or back; says whether it is. */
+function drawCheaplyFor(element: HTMLTextAreaElement, length: number): boolean {
+  const big = length > bigFieldText;
+  if (element.classList.contains('message-field-big') !== big) {
+    element.classList.toggle('message-field-big', big);
+    element.spellcheck = !big;
+  }
+  return big;
+}
+
+/**
  * The message box and the send button. The box keeps its own text as the user types (no redraw per
  * key); the text is copied into the screen's controller on every input, and written back into the box
  * only when the controller changes it (cleared on send).
@@ -29,9 +45,11 @@ export function InputRow({
     if (!element) return;
     const show = () => {
       if (element.value !== controller.text) element.value = controller.text;
+      const big = drawCheaplyFor(element, element.value.length);
       // Grows with its text (CSS caps it, see .message-field). Browsers with `field-sizing: content`
-      // do this themselves, without a layout read per key.
-      if (!fieldSizesItself) {
+      // do this themselves, without a layout read per key; a big text has the box at its full height.
+      if (big) element.style.height = '';
+      else if (!fieldSizesItself) {
         element.style.height = 'auto';
         element.style.height = `${element.scrollHeight}px`;
       }
@@ -74,7 +92,17 @@ export function InputRow({
           placeholder="Write your message..."
           rows={1}
           defaultValue={controller.text}
+          onPaste={(event) => {
+            // Before the browser puts the text in, so that it lays it out once, the cheap way if big.
+            const box = event.currentTarget;
+            const replaced = box.selectionEnd - box.selectionStart;
+            drawCheaplyFor(
+              box,
+              box.value.length - replaced + event.clipboardData.getData('text/plain').length,
+            );
+          }}
           onInput={(event) => {
+            drawCheaplyFor(event.currentTarget, event.currentTarget.value.length);
             controller.text = event.currentTarget.value;
           }}
           onKeyDown={onKeyDown}
