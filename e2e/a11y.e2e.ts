@@ -74,6 +74,12 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await expect(page.getByText(/Couldn't get a reply/).first()).toBeVisible();
     await expect(page.getByText('Thinking...')).toHaveCount(0);
   },
+  'pasted-text': async (page) => {
+    await field(page).fill('Summarize: ');
+    // Text put in at once, as a paste is: past 100,000 characters it is held beside the box.
+    await page.keyboard.insertText(`Chapter one. ${'word '.repeat(25_000)}`);
+    await expect(page.getByRole('button', { name: 'Remove the pasted text' })).toBeVisible();
+  },
   'blank-notice': async (page) => {
     await field(page).fill('   ');
     await send(page).click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { cannedReply } from '../server/chat_service.mjs';
-import { chatControl, openApp, saveScreen } from './helpers';
+import { chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
 
 const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
@@ -97,36 +97,31 @@ test('a blank message is refused with a notice', async ({ page }, testInfo) => {
   await saveScreen(page, testInfo, '09-blank');
 });
 
-test('a pasted text past 100,000 characters goes in whole, drawn the cheap way from the start', async ({
+test('a box that is to hold over 100,000 characters draws them the cheap way, chosen before they go in', async ({
   page,
 }) => {
   const box = field(page);
-  // How the box draws: its face's kerning, spelling marks and height against its cap.
+  // How the box draws: its face's kerning, spelling marks, and whether it sizes itself to its text.
   const look = () =>
     box.evaluate((element: HTMLTextAreaElement) => {
       const style = getComputedStyle(element);
-      return {
-        kerning: style.fontKerning,
-        spellcheck: element.spellcheck,
-        full: Math.abs(element.getBoundingClientRect().height - Number.parseFloat(style.maxHeight)) < 1,
-      };
+      return { kerning: style.fontKerning, spellcheck: element.spellcheck, sizing: style.fieldSizing };
     });
-  const usual = { kerning: 'auto', spellcheck: true, full: false };
-  const cheap = { kerning: 'none', spellcheck: false, full: true };
-  expect(await look()).toEqual(usual);
-  // The way is chosen before the browser puts the text in, so that it lays the text out once.
+  const usual = { kerning: 'auto', spellcheck: true, sizing: 'content' };
+  const cheap = { kerning: 'none', spellcheck: false, sizing: 'fixed' };
+  // Chosen before the browser puts the text in, so that it lays the text out once.
   await box.evaluate((element) => {
     element.addEventListener('beforeinput', () => {
       element.dataset.bigBeforeInput = String(element.classList.contains('message-field-big'));
     });
   });
-  const text = `${'word '.repeat(30_000)}end`;
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await box.focus();
+  const half = `${'word '.repeat(12_000)}`;
+  await box.fill(half);
+  expect(await look()).toEqual(usual);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), `${half}end`);
+  await page.keyboard.press('Control+End');
   await page.keyboard.press('Control+V');
-  await expect
-    .poll(() => box.evaluate((element: HTMLTextAreaElement) => element.value.length))
-    .toBe(text.length);
+  await expect(box).toHaveValue(`${half}${half}end`);
   expect(await box.getAttribute('data-big-before-input')).toBe('true');
   expect(await look()).toEqual(cheap);
 
@@ -134,13 +129,49 @@ test('a pasted text past 100,000 characters goes in whole, drawn the cheap way f
   await page.keyboard.press('Control+A');
   await page.keyboard.type('short');
   await expect.poll(look).toEqual(usual);
-  await page.keyboard.press('Control+A');
+  await box.fill(half);
+  await page.keyboard.press('Control+End');
   await page.keyboard.press('Control+V');
   await expect.poll(look).toEqual(cheap);
   await send(page).click();
   await expect(box).toHaveValue('');
   expect(await look()).toEqual(usual);
-  await expect(page.getByTestId('user-bubble').last()).toHaveText(text);
+  await expect(page.getByTestId('user-bubble').last()).toHaveText(`${half}${half}end`.trim());
+});
+
+test('a paste of over 100,000 characters is held beside the box and sent after its text', async ({
+  page,
+}, testInfo) => {
+  const box = field(page);
+  const card = page.locator('.pasted-text');
+  const remove = page.getByRole('button', { name: 'Remove the pasted text' });
+  const pasted = `Chapter one. ${'word '.repeat(30_000)}end`;
+  await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+  await box.fill('Summarize: ');
+  await page.keyboard.press('Control+V');
+  // The box keeps its own text; the card shows the paste's start and its length.
+  await expect(card).toContainText('Chapter one. word word');
+  await expect(card).toContainText(`Pasted text, ${pasted.length.toLocaleString('en-US')} characters`);
+  await expect(box).toHaveValue('Summarize: ');
+  await saveScreen(page, testInfo, '10-pasted-text');
+
+  // Taken back, the box is as it was and keeps the focus.
+  await remove.click();
+  await expect(card).toHaveCount(0);
+  await expect(box).toHaveValue('Summarize: ');
+  await expect(box).toBeFocused();
+
+  // Held again and sent: the message is the box's text, then the paste; box and card empty.
+  await page.keyboard.press('Control+V');
+  await expect(card).toBeVisible();
+  await page.keyboard.type('please');
+  const sent = `Summarize: please${pasted}`;
+  await send(page).click();
+  await expect(card).toHaveCount(0);
+  await expect(box).toHaveValue('');
+  await expect(page.getByTestId('user-bubble').last()).toHaveText(sent);
+  const requests = await (await fetch(`${chatServiceUrl}/__requests`)).json();
+  expect(JSON.parse(requests.at(-1).body).messages[0]).toEqual({ role: 'User', content: sent });
 });
 
 test('a long conversation scrolls, and offers the way back to its end', async ({ page }, testInfo) => {

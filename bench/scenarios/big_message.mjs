@@ -132,13 +132,13 @@ async function measureCase(browser, ctx, o, kind) {
       // Pasted, as a message this long would be: the browser's own paste into the field.
       await box.focus();
       await page.keyboard.press('Control+V');
+      // A paste this long is held beside the box, as a card: the paste is in once the card is.
       await page.waitForFunction(
-        (n) => document.querySelector('textarea')?.value.length === n,
+        (n) =>
+          document.querySelector('textarea')?.value.length === n ||
+          document.querySelector('.pasted-text') !== null,
         message.length,
-        {
-          timeout: 120_000,
-          polling: 100,
-        },
+        { timeout: 120_000, polling: 100 },
       );
       await sleep(1000);
     } else {

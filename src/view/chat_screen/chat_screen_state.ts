@@ -8,6 +8,7 @@ import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
 import { exchangeFailure, requestBody } from './exchange';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
+import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
@@ -28,7 +29,7 @@ export class _ChatScreenState extends Observable {
   isLoading = false;
   readonly chatController: ChatController;
   /** The message box's text. */
-  readonly messageController = new TextController();
+  readonly messageController = new MessageText();
   /** The latest finished reply, for a polite live region: announced once, in full. */
   readonly announcement = new TextController();
   /** The check mark on a reply's copy button, and "Copied" for screen readers. */
@@ -205,7 +206,7 @@ export class _ChatScreenState extends Observable {
   /** The send button. */
   send(): void {
     if (this.isLoading) return;
-    const text = this.messageController.text;
+    const text = this.messageController.message;
     if (platformTrim(text) === '') {
       this._deps.notifier.show({ message: blankInputNotice, tone: 'danger' });
       return;

@@ -1,8 +1,14 @@
-import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, lazy, Suspense, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { loadCode } from '../../lib/once_until_failed';
 import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
+import { heldPasteLength } from './message_text';
+
+const PastedText = lazy(() =>
+  loadCode(() => import('./pasted_text')).then((module) => ({ default: module.PastedText })),
+);
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
@@ -58,6 +64,26 @@ export function InputRow({
     return controller.subscribe(show);
   }, [controller]);
 
+  // Before the browser puts text in: a long paste is held beside the box; a box that is to hold a lot
+  // is drawn the cheap way first, so that the browser lays the text out once.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const beforeInput = (event: InputEvent) => {
+      const added = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+      if (added.length > heldPasteLength && event.cancelable) {
+        event.preventDefault();
+        controller.holdPaste(added);
+        return;
+      }
+      const replaced = element.selectionEnd - element.selectionStart;
+      drawCheaplyFor(element, element.value.length - replaced + added.length);
+    };
+    element.addEventListener('beforeinput', beforeInput);
+    return () => element.removeEventListener('beforeinput', beforeInput);
+  }, [controller]);
+  const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
+
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
     () =>
@@ -84,7 +110,7 @@ export function InputRow({
   return (
     // A landmark of its own beside the messages, so every part of the screen lies in one.
     <section ref={row} className="input-row" aria-label="New message">
-      <div className="input-box">
+      <div className={pasted ? 'input-box input-box-holding' : 'input-box'}>
         <textarea
           ref={field}
           className="message-field"
@@ -92,15 +118,6 @@ export function InputRow({
           placeholder="Write your message..."
           rows={1}
           defaultValue={controller.text}
-          onPaste={(event) => {
-            // Before the browser puts the text in, so that it lays it out once, the cheap way if big.
-            const box = event.currentTarget;
-            const replaced = box.selectionEnd - box.selectionStart;
-            drawCheaplyFor(
-              box,
-              box.value.length - replaced + event.clipboardData.getData('text/plain').length,
-            );
-          }}
           onInput={(event) => {
             drawCheaplyFor(event.currentTarget, event.currentTarget.value.length);
             controller.text = event.currentTarget.value;
@@ -110,6 +127,17 @@ export function InputRow({
           autoCapitalize="sentences"
           spellCheck
         />
+        {pasted && (
+          <Suspense fallback={null}>
+            <PastedText
+              text={pasted}
+              onRemove={() => {
+                controller.dropPaste();
+                field.current?.focus();
+              }}
+            />
+          </Suspense>
+        )}
       </div>
       <button
         type="button"

@@ -1,0 +1,33 @@
+import { Icon } from '../icons';
+import './pasted_text.css';
+
+/** How much of the held text the card shows, on one line. */
+const previewLength = 200;
+
+/**
+ * A long paste held beside the message box: its first words, its length and the way to take it back.
+ * Fetched with the first such paste; the box itself never needs it.
+ */
+export function PastedText({ text, onRemove }: { text: string; onRemove: () => void }) {
+  return (
+    <div className="pasted-text">
+      <div className="pasted-text-about">
+        <span className="pasted-text-preview">{text.slice(0, previewLength)}</span>
+        <span className="pasted-text-size">
+          Pasted text, {text.length.toLocaleString('en-US')} characters
+        </span>
+      </div>
+      <button
+        type="button"
+        className="pasted-text-remove ion-activatable"
+        aria-label="Remove the pasted text"
+        // Keeps the focus (and the on-screen keyboard) in the message box.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={onRemove}
+      >
+        <Icon name="Close" />
+        <ion-ripple-effect type="unbounded" />
+      </button>
+    </div>
+  );
+}
