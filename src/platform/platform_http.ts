@@ -1,8 +1,18 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { loadCode, onceUntilFailed } from '../lib/once_until_failed';
 import { createFetchHttpClient, type HttpClient } from './http';
-import { createNativeHttpClient } from './native_http';
 
-/** Native HTTP on the device, the browser's fetch on the web. */
+/**
+ * Native HTTP on the device, the browser's fetch on the web. The device's client is fetched with its
+ * first request, so that the web's first screen does not carry it.
+ */
 export function createPlatformHttpClient(): HttpClient {
-  return Capacitor.isNativePlatform() ? createNativeHttpClient(CapacitorHttp) : createFetchHttpClient();
+  if (!Capacitor.isNativePlatform()) return createFetchHttpClient();
+  const native = onceUntilFailed(() =>
+    loadCode(() => import('./native_http')).then((module) => module.createNativeHttpClient(CapacitorHttp)),
+  );
+  return {
+    get: (url, options) => native().then((client) => client.get(url, options)),
+    post: (url, body, options) => native().then((client) => client.post(url, body, options)),
+  };
 }
