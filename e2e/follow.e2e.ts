@@ -1,7 +1,7 @@
 // The list follows its end only while the reader is there, and a send always brings the new message
 // into view.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { chatControl, openApp, saveScreen } from './helpers';
+import { boxAtRest, chatControl, openApp, saveScreen } from './helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
@@ -270,17 +270,8 @@ test('a failed send in a long conversation: its inline line and Retry are in vie
   const retry = page.getByRole('button', { name: 'Retry' });
   const line = page.getByText("Couldn't get a reply.", { exact: true });
   await expect(retry).toBeVisible();
-  // The notice slides in; wait for it to stand still.
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const y = (await box(notice(page))).y;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-  const noticeTop = (await box(notice(page))).y;
+  // The notice slides in; once it stands still:
+  const noticeTop = (await boxAtRest(notice(page))).y;
   await expect.poll(() => inView(page, retry, noticeTop)).toBe(true);
   await expect.poll(() => inView(page, line, noticeTop)).toBe(true);
   await expect.poll(() => inView(page, userBubble(page), noticeTop)).toBe(true);

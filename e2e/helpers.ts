@@ -1,7 +1,7 @@
 // Shared steps of the end-to-end tests: the stand-ins' control endpoint and saved screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { e2ePorts } from '../playwright.config';
 
 export const chatServiceUrl = `http://127.0.0.1:${e2ePorts.chat}`;
@@ -33,4 +33,22 @@ export async function saveScreen(page: Page, testInfo: TestInfo, name: string): 
   const path = join(screensDir, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled' });
   await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Waits until `locator` (a notice sliding in, say) stands still, and gives its box there. */
+export async function boxAtRest(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+  const rect = await locator.boundingBox();
+  if (!rect) throw new Error('not laid out');
+  return rect;
 }

@@ -1,6 +1,6 @@
 // A message without an answer stays askable, and notices never cover the input row.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
+import { boxAtRest, chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
 import { openReport } from './report_helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -22,16 +22,7 @@ async function box(locator: Locator) {
 async function expectAboveInputRow(page: Page) {
   // The toast slides in; wait for it to stand still.
   await expect.poll(async () => (await box(notice(page))).y, { timeout: 3000 }).toBeLessThan(2000);
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const y = (await box(notice(page))).y;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-  const toast = await box(notice(page));
+  const toast = await boxAtRest(notice(page));
   const row = await box(page.locator('.chat-screen .input-row'));
   expect(toast.y + toast.height).toBeLessThanOrEqual(row.y);
 }
