@@ -46,7 +46,7 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   useEffect(() => {
     state.initState(scroller);
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
-    const stopKeyboardWatch = onKeyboardShown(() => scroller.jumpToEnd());
+    const stopKeyboardWatch = onKeyboardShown(() => scroller.keyboardOpened());
     const stopHideWatch = onPageHidden(() => state.saveRevealing());
     const stopPreload = whenIdleAfterStart(() => state.preloadHistory());
     return () => {

@@ -15,6 +15,7 @@ const table: Record<FollowEvent, [string, string, string, string, string]> = {
   send:              ['animating animate', 'animating animate', 'animating animate',  'animating animate', 'animating animate'],
   latest:            ['animating animate', 'animating animate', 'animating animate',  'animating animate', 'animating animate'],
   jump:              ['following pinSoon', 'following pinSoon', 'following pinSoon',  'animating',         'following pinSoon'],
+  keyboard:          ['free',              'following pinSoon', 'following pinSoon',  'animating',         'following pinSoon'],
   animationEnd:      ['free',              'atEnd',            'following',           'atEnd pin',         'held'],
   press:             ['free',              'held letGo',       'held letGo',          'held letGo',        'held'],
   release:           ['free',              'atEnd',            'following',           'animating',         'following pinSoon'],

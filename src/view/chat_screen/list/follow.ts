@@ -22,7 +22,8 @@ export type FollowMode = 'free' | 'atEnd' | 'following' | 'animating' | 'held';
  * - `resize`: the content's or the view's new size was reported (laid out, not yet drawn).
  * - `pinDue`: the frame a pin was put off to (`pinSoon`) has come.
  * - `send`, `latest`: a message was sent; the latest button was pressed.
- * - `jump`: the end is wanted in view at once (the keyboard opened).
+ * - `jump`: the end is wanted in view at once.
+ * - `keyboard`: the on-screen keyboard opened: the end is wanted in view, unless the reader is away.
  * - `animationEnd`: the way to the end is over.
  * - `press`, `release`: the person's finger or mouse button went down on the list; all are up again.
  * - `away`: the person scrolls towards earlier messages (a drag, the wheel, a key), or a scroll the
@@ -39,6 +40,7 @@ export type FollowEvent =
   | 'send'
   | 'latest'
   | 'jump'
+  | 'keyboard'
   | 'animationEnd'
   | 'press'
   | 'release'
@@ -73,6 +75,10 @@ export function follow(mode: FollowMode, event: FollowEvent): FollowStep {
     case 'away':
       // The person stays in control: a reader who scrolls away is let go.
       return mode === 'free' ? step('free') : step('free', 'letGo');
+    case 'keyboard':
+      // A reader who is away reads on above the keyboard.
+      if (mode === 'free') return step(mode);
+      return mode === 'animating' ? step(mode) : step('following', 'pinSoon');
     case 'jump':
       return mode === 'animating' ? step(mode) : step('following', 'pinSoon');
   }

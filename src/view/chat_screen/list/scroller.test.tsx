@@ -330,6 +330,26 @@ describe('the person stays in control', () => {
     expect(box.scrollTop).toBe(890);
   });
 
+  it('the keyboard opening brings the end into view, but leaves a reader who is away where they are', async () => {
+    const scroller = await listAtEnd();
+    box.style.height = '150px';
+    scroller.keyboardOpened();
+    await frame();
+    await frame();
+    expect(scroller.distanceFromEnd()).toBe(0);
+
+    box.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+    box.scrollTop -= 300;
+    await frame();
+    const top = box.scrollTop;
+    box.style.height = '120px';
+    scroller.keyboardOpened();
+    await frame();
+    await frame();
+    expect(box.scrollTop).toBe(top);
+    expect(scroller.mode).toBe('free');
+  });
+
   it.each([
     {
       name: 'a wheel towards the end',

@@ -162,9 +162,14 @@ export class ListScroller implements GrowthListener {
     this._on('latest');
   }
 
-  /** Puts the list at its end in the next frame, and follows it from then on (the keyboard opened). */
+  /** Puts the list at its end in the next frame, and follows it from then on. */
   jumpToEnd(): void {
     this._on('jump');
+  }
+
+  /** The on-screen keyboard opened: the end comes into view, unless the reader is away from it. */
+  keyboardOpened(): void {
+    this._on('keyboard');
   }
 
   itemGrew(grew: number): void {
