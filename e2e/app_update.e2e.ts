@@ -1,5 +1,5 @@
 // Code the app fetches after start-up (the notices, the report form, the navigation stack, the list's
-// rows) when its fetch fails: once (a dropped connection), or for good (the server was updated under
+// rows, the card of a long paste) when its fetch fails: once (a dropped connection), or for good (the server was updated under
 // the open page, and the old build's chunks are gone).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Route, test } from '@playwright/test';
@@ -11,7 +11,8 @@ const failureNotice = "Couldn't get a reply. Please try again.";
 const reportUnavailable = "Couldn't open the report form. Reload the app and try again.";
 
 /** The chunks fetched once the app is live, by the name their file starts with. */
-const lateChunks = /\/assets\/(toast|flag_screen|ionic_navigation|virtual_rows)-[\w-]+\.(js|css)$/;
+const lateChunks =
+  /\/assets\/(toast|flag_screen|ionic_navigation|virtual_rows|pasted_text)-[\w-]+\.(js|css)$/;
 const chunkName = (url: string) => lateChunks.exec(url)?.[1] ?? url;
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -39,7 +40,7 @@ test('a chunk whose fetch fails once is fetched again unasked, and the app goes 
   // Fetched ahead once the page is idle; each failed once and was tried again before anything needed it.
   const countOf = (name: string) =>
     Math.max(0, ...[...fetches].filter(([url]) => chunkName(url) === name).map(([, n]) => n));
-  for (const name of ['toast', 'flag_screen', 'ionic_navigation']) {
+  for (const name of ['toast', 'flag_screen', 'ionic_navigation', 'pasted_text']) {
     await expect.poll(() => countOf(name), { message: name }).toBe(2);
   }
 
@@ -84,6 +85,12 @@ test('code gone for good: one notice says the app was updated, the chat goes on,
   await expect.poll(() => page.getByText(updatedNotice).count(), { timeout: 3000 }).toBe(1);
   await expect(page.getByText('Report a Concern', { exact: true })).toHaveCount(0);
   await expect(field(page)).toBeVisible();
+  // A long paste can't be held on its card: it goes into the box, where it shows.
+  const pasted = `Chapter one. ${'word '.repeat(25_000)}`;
+  await field(page).fill('Summarize: ');
+  await page.keyboard.insertText(pasted);
+  await expect(field(page)).toHaveValue(`Summarize: ${pasted}`);
+  await field(page).fill('');
   expect(errors).toEqual([]);
   await saveScreen(page, testInfo, 'app-updated-notice');
 

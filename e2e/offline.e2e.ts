@@ -2,6 +2,7 @@
 // offline switch, against the real stand-ins.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { e2ePorts } from '../playwright.config';
+import { cannedReply } from '../server/chat_service.mjs';
 import { chatControl, chatServiceUrl, openApp } from './helpers';
 
 const configServiceUrl = `http://127.0.0.1:${e2ePorts.config}`;
@@ -113,4 +114,29 @@ test('a configuration fetch that failed offline is made again, once, when the ne
   await context.setOffline(false);
   await page.waitForTimeout(2500);
   expect(await configRequests()).toBe(2);
+});
+
+test('offline, a reply already here is copied, and a long paste is held on its card', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openFully(page);
+  await field(page).fill('Hello');
+  await send(page).click();
+  const reply = cannedReply([{ role: 'User', content: 'Hello' }]);
+  await expect(replyBubble(page)).toHaveText(reply.replaceAll('**', ''), { timeout: 20_000 });
+  // Everything fetched ahead once the page is idle is in.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByRole('status')).toHaveText('Copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(reply);
+
+  await field(page).fill('Summarize: ');
+  await page.keyboard.insertText(`Chapter one. ${'word '.repeat(25_000)}`);
+  await expect(page.getByRole('button', { name: 'Remove the pasted text' })).toBeVisible();
+  await expect(field(page)).toHaveValue('Summarize: ');
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ChatController } from '../controller/halvory_controller';
 import { whenIdleAfterStart } from '../lib/startup';
 import type { ChatMessages } from '../model/chat_messages';
+import { preloadClipboard } from '../platform/clipboard';
 import { loadFontFaces } from '../platform/font_faces';
 import { setPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
@@ -31,6 +32,7 @@ export function AppFrame({ store, chatController, services }: AppFrameProps) {
       whenIdleAfterStart(() => {
         setPageIcon();
         loadFontFaces();
+        preloadClipboard();
         host
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));

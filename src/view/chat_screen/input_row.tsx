@@ -1,14 +1,39 @@
-import { type KeyboardEvent, lazy, Suspense, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { loadCode } from '../../lib/once_until_failed';
+import {
+  type KeyboardEvent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
+import { whenIdleAfterStart } from '../../lib/startup';
 import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength } from './message_text';
 
-const PastedText = lazy(() =>
-  loadCode(() => import('./pasted_text')).then((module) => ({ default: module.PastedText })),
+const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
+// Without its code (gone with an update of the app), the held text goes into the box: shown there.
+interface CardProps {
+  text: string;
+  onRemove: () => void;
+  onUnavailable: () => void;
+}
+const PastedText = lazy<(props: CardProps) => ReactNode>(() =>
+  loadCode(loadPastedText).then(
+    (module) => ({ default: module.PastedText }),
+    () => ({ default: PasteIntoBox }),
+  ),
 );
+
+function PasteIntoBox({ onUnavailable }: CardProps) {
+  useEffect(onUnavailable, [onUnavailable]);
+  return null;
+}
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
@@ -83,6 +108,8 @@ export function InputRow({
     return () => element.removeEventListener('beforeinput', beforeInput);
   }, [controller]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
+  // Fetched ahead, so that a long paste shows its card offline too.
+  useEffect(() => whenIdleAfterStart(() => void loadCode(loadPastedText).catch(() => {})), []);
 
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
@@ -131,6 +158,7 @@ export function InputRow({
           <Suspense fallback={null}>
             <PastedText
               text={pasted}
+              onUnavailable={() => controller.pasteIntoBox()}
               onRemove={() => {
                 controller.dropPaste();
                 field.current?.focus();

@@ -31,6 +31,13 @@ export class MessageText extends TextController {
     this.notify();
   }
 
+  /** Puts the held text at the end of the box's own text (where the card that shows it can't be). */
+  pasteIntoBox(): void {
+    const pasted = this._pasted;
+    this._pasted = '';
+    if (pasted !== '') this.text += pasted;
+  }
+
   /** Takes the held text back; the box's own text stays. */
   dropPaste(): void {
     if (this._pasted === '') return;

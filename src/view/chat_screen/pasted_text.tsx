@@ -6,7 +6,7 @@ const previewLength = 200;
 
 /**
  * A long paste held beside the message box: its first words, its length and the way to take it back.
- * Fetched with the first such paste; the box itself never needs it.
+ * Fetched once the start is over: the first screen never needs it.
  */
 export function PastedText({ text, onRemove }: { text: string; onRemove: () => void }) {
   return (
