@@ -153,6 +153,10 @@ test('a paste of over 100,000 characters is held beside the box and sent after i
   await expect(card).toContainText('Chapter one. word word');
   await expect(card).toContainText(`Pasted text, ${pasted.length.toLocaleString('en-US')} characters`);
   await expect(box).toHaveValue('Summarize: ');
+  // A screen reader hears of it, politely.
+  await expect(page.locator('.chat-screen [aria-live="polite"]')).toHaveText(
+    `Pasted text, ${pasted.length.toLocaleString('en-US')} characters`,
+  );
   await saveScreen(page, testInfo, '10-pasted-text');
 
   // Taken back, the box is as it was and keeps the focus.

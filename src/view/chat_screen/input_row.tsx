@@ -15,6 +15,7 @@ import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength } from './message_text';
+import { pastedTextSize } from './texts';
 
 const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
 // Without its code (gone with an update of the app), the held text goes into the box: shown there.
@@ -99,6 +100,7 @@ export function InputRow({
       if (added.length > heldPasteLength && event.cancelable) {
         event.preventDefault();
         controller.holdPaste(added);
+        state.announcement.text = pastedTextSize(controller.pasted.length);
         return;
       }
       const replaced = element.selectionEnd - element.selectionStart;
@@ -106,7 +108,7 @@ export function InputRow({
     };
     element.addEventListener('beforeinput', beforeInput);
     return () => element.removeEventListener('beforeinput', beforeInput);
-  }, [controller]);
+  }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
   // Fetched ahead, so that a long paste shows its card offline too.
   useEffect(() => whenIdleAfterStart(() => void loadCode(loadPastedText).catch(() => {})), []);

@@ -1,5 +1,6 @@
 import { Icon } from '../icons';
 import './pasted_text.css';
+import { pastedTextSize } from './texts';
 
 /** How much of the held text the card shows, on one line. */
 const previewLength = 200;
@@ -13,9 +14,7 @@ export function PastedText({ text, onRemove }: { text: string; onRemove: () => v
     <div className="pasted-text">
       <div className="pasted-text-about">
         <span className="pasted-text-preview">{text.slice(0, previewLength)}</span>
-        <span className="pasted-text-size">
-          Pasted text, {text.length.toLocaleString('en-US')} characters
-        </span>
+        <span className="pasted-text-size">{pastedTextSize(text.length)}</span>
       </div>
       <button
         type="button"

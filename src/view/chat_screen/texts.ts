@@ -13,6 +13,9 @@ export const thinkingText = 'Thinking...';
 export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
+/** The card of a long paste held beside the message box says, and a screen reader hears, this. */
+export const pastedTextSize = (length: number) => `Pasted text, ${length.toLocaleString('en-US')} characters`;
+
 /** A screen reader hears at most this much of a finished reply; the bubble holds the rest. */
 export const announcedLength = 10_000;
 
