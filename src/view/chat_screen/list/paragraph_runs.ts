@@ -35,37 +35,39 @@ function isLineBreak(text: string): boolean {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
-/** `at`, or one before it when it falls between the two halves of a surrogate pair. */
+/** `at`, or one after it when it falls between the two halves of a surrogate pair. */
 function charBoundary(text: string, at: number): number {
   return at > 0 && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))
-    ? at - 1
+    ? at + 1
     : at;
 }
 
 /**
  * Where the last visual line of a laid-out text node begins, as an offset into it; 0 when that line
- * begins at or before the node's start. Line tops only grow along the text, so a binary search over
- * the rectangles of single characters finds it in a few dozen measures of a clean layout.
+ * begins at or before the node's start. Lines only go down along the text, so a binary search over the
+ * boxes of single characters finds it in some twenty measures of a clean layout.
  */
 function lastLineStart(node: Text): number {
   const data = node.data;
   const range = document.createRange();
-  const top = (offset: number) => {
+  const box = (offset: number) => {
     // A surrogate pair is measured whole, whichever half the offset names.
     const start = isLowSurrogate(data.charCodeAt(offset)) && offset > 0 ? offset - 1 : offset;
     const end = Math.min(start + (isHighSurrogate(data.charCodeAt(start)) ? 2 : 1), data.length);
     range.setStart(node, start);
     range.setEnd(node, end);
-    return range.getBoundingClientRect().top;
+    return range.getBoundingClientRect();
   };
   // A line break starts a line: the last line begins after the last one.
   let low = data.lastIndexOf('\n') + 1;
   let high = data.length - 1;
   if (high < low) return 0;
-  const lastTop = top(high);
+  const last = box(high);
+  // Above the middle of the last character's box: on a line before.
+  const above = last.top - last.height / 2;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (top(middle) < lastTop - 1) low = middle + 1;
+    if (box(middle).top < above) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -188,9 +190,9 @@ export class ParagraphRuns {
     const cut = this._cut;
     this._cut = null;
     if (cut && cut === this._blocks[this._blocks.length - 1]) {
-      // The rest of its line taken away, the piece is the line's last and takes what comes next.
-      if (this._waiting.length === 0) cut.closed = false;
-      else if (this._paragraph.isConnected) this._takeBackLastLine(cut);
+      // Outside the page, the rest of the line goes on in the same piece, all of it now.
+      if (this._paragraph.isConnected) this._takeBackLastLine(cut);
+      else cut.closed = false;
     }
     this._drawWaiting();
   }
@@ -334,6 +336,7 @@ export class ParagraphRuns {
       const group = last.element.parentElement;
       last.element.remove();
       if (group && group !== this._paragraph && group.childNodes.length === 0) group.remove();
+      if (last === this._cut) this._cut = null;
       blocks.pop();
       last = blocks[blocks.length - 1];
     }
