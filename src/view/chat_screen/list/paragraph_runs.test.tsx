@@ -30,8 +30,12 @@ function mergedRuns(paragraph: HTMLElement): string[] {
   return runs;
 }
 
-/** The paragraph's visual lines, each as the left and right of its text (from the text nodes' boxes). */
+/**
+ * The paragraph's visual lines, each as its top (from the paragraph's) and the left and right of its
+ * text, from the text nodes' boxes.
+ */
 function lineBoxes(paragraph: HTMLElement): string[] {
+  const origin = paragraph.getBoundingClientRect();
   const lines = new Map<number, { left: number; right: number }>();
   const range = document.createRange();
   const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
@@ -39,16 +43,19 @@ function lineBoxes(paragraph: HTMLElement): string[] {
     range.selectNodeContents(node);
     for (const box of range.getClientRects()) {
       if (box.width === 0) continue;
-      const line = lines.get(Math.round(box.top));
+      const top = Math.round(box.top - origin.top);
+      const left = box.left - origin.left;
+      const right = box.right - origin.left;
+      const line = lines.get(top);
       if (line) {
-        line.left = Math.min(line.left, box.left);
-        line.right = Math.max(line.right, box.right);
-      } else lines.set(Math.round(box.top), { left: box.left, right: box.right });
+        line.left = Math.min(line.left, left);
+        line.right = Math.max(line.right, right);
+      } else lines.set(top, { left, right });
     }
   }
   return [...lines.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([, line]) => `${Math.round(line.left)}-${Math.round(line.right)}`);
+    .map(([top, line]) => `${top}: ${Math.round(line.left)}-${Math.round(line.right)}`);
 }
 
 /** Letters in an order that repeats rarely. */
