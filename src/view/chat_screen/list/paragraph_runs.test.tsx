@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { GrowingRuns, parseRuns } from '../markup';
 import { ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
@@ -28,6 +29,43 @@ function mergedRuns(paragraph: HTMLElement): string[] {
   }
   return runs;
 }
+
+/**
+ * The paragraph's visual lines, each as its top (from the paragraph's) and the left and right of its
+ * text, from the text nodes' boxes.
+ */
+function lineBoxes(paragraph: HTMLElement): string[] {
+  const origin = paragraph.getBoundingClientRect();
+  const lines = new Map<number, { left: number; right: number }>();
+  const range = document.createRange();
+  const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    range.selectNodeContents(node);
+    for (const box of range.getClientRects()) {
+      if (box.width === 0) continue;
+      const top = Math.round(box.top - origin.top);
+      const left = box.left - origin.left;
+      const right = box.right - origin.left;
+      const line = lines.get(top);
+      if (line) {
+        line.left = Math.min(line.left, left);
+        line.right = Math.max(line.right, right);
+      } else lines.set(top, { left, right });
+    }
+  }
+  return [...lines.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([top, line]) => `${top}: ${Math.round(line.left)}-${Math.round(line.right)}`);
+}
+
+/** Letters in an order that repeats rarely. */
+const letters = (count: number, seed = 0) =>
+  Array.from({ length: count }, (_, i) =>
+    'abcdefghijklmnopqrstuvwxyz'.charAt((i * 7 + seed * 3 + (i >> 5)) % 26),
+  ).join('');
+
+// A lone half of a surrogate pair.
+const splitPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function freshDraw(text: string, isUser: boolean): string {
   const paragraph = document.createElement('p');
@@ -193,6 +231,93 @@ describe('ParagraphRuns', () => {
       expect(paragraph.offsetHeight).toBe(whole.offsetHeight);
       paragraph.remove();
       whole.remove();
+    },
+  );
+
+  it.each([
+    { line: 'one word', text: letters(6000) },
+    {
+      line: 'words, after short lines and before more',
+      text: `${'a short line\n'.repeat(31)}${Array.from({ length: 700 }, (_, i) => letters(3 + (i % 7), i)).join(' ')}\nthe **end**`,
+    },
+    {
+      line: 'runs of other weights across the cuts',
+      text: `${letters(1500)}**${letters(1500, 1)}**${letters(1500, 2)} **${letters(40, 3)}** ${letters(1500, 4)}`,
+    },
+    // An odd budget ends between the halves of a pair.
+    { line: 'surrogate pairs where a frame ends', text: `${'😀'.repeat(2500)}x` },
+    // The cut piece goes on, and is taken away.
+    {
+      line: 'its last runs drawn again while it waits',
+      text: `${letters(5000)} **b** c`,
+      grown: `${letters(5000)} **b** c **d** e`,
+    },
+    {
+      line: 'all of it drawn again while it waits',
+      text: `**x ${letters(5000)}`,
+      grown: `**x** ${letters(5000)} y`,
+    },
+    // A piece before the cut one is left ending inside its line.
+    {
+      line: 'a run across pieces drawn again while it waits',
+      text: `${letters(700)}**${letters(3000, 1)}** c`,
+      grown: `${letters(700)}**${letters(3000, 1)}x** c`,
+    },
+  ])(
+    'draws a line of several frames’ worth over frames, with no short line where a frame ended: $line',
+    async ({ text, grown }) => {
+      const perFrame = 501;
+      const width = '120px';
+      const full = (value: string) =>
+        parseRuns(value, false)
+          .map((run) => run.text)
+          .join('');
+      const last = grown ?? text;
+      const paragraph = document.createElement('p');
+      paragraph.className = 'bubble-text';
+      paragraph.style.width = width;
+      document.body.append(paragraph);
+      const runs = new ParagraphRuns(paragraph, 4, perFrame);
+      const growing = new GrowingRuns(false);
+      runs.draw(growing.runs, growing.update(text));
+      expect(paragraph.textContent?.length).toBeLessThan(full(text).length / 2);
+      let frames = 0;
+      for (; frames < 200 && paragraph.textContent !== full(last); frames++) {
+        await new Promise(requestAnimationFrame);
+        if (frames === 1 && grown) {
+          const changed = growing.update(grown);
+          runs.draw(growing.runs, changed);
+        }
+        const shown = paragraph.textContent ?? '';
+        expect(full(last).startsWith(shown) || full(text).startsWith(shown)).toBe(true);
+        for (const node of paragraph.querySelectorAll('.bubble-block > *')) {
+          expect(splitPair.test(node.textContent ?? ''), node.textContent ?? '').toBe(false);
+        }
+      }
+      expect(frames).toBeGreaterThan(3);
+      expect(paragraph.textContent).toBe(full(last));
+      // Line for line as the same text laid out whole.
+      const whole = document.createElement('p');
+      whole.className = 'bubble-text';
+      whole.style.width = width;
+      document.body.append(whole);
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
+      expect(lineBoxes(paragraph)).toEqual(lineBoxes(whole));
+      // Selected and copied, it is the text: no line break where a piece ends.
+      const selection = getSelection() as Selection;
+      selection.selectAllChildren(paragraph);
+      await userEvent.copy();
+      const field = document.createElement('textarea');
+      document.body.append(field);
+      field.focus();
+      await userEvent.paste();
+      expect(field.value).toBe(full(last));
+      // Outside the page, where it costs no layout, all of it goes in at once.
+      const outside = document.createElement('p');
+      new ParagraphRuns(outside, 4, perFrame).draw(parseRuns(last, false));
+      expect(outside.textContent).toBe(full(last));
+      for (const element of [paragraph, whole, field]) element.remove();
     },
   );
 

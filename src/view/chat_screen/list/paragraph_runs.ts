@@ -5,11 +5,16 @@ export const blockLength = 1000;
 /** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
 const groupSize = 32;
 /**
- * About this many characters go into the page per frame (up to the end of a line): a message of a
- * megabyte laid out at once holds the page for most of a second (style, layout and paint of every
- * block), so the rest of a big text follows in the next frames.
+ * About this many characters go into the page per frame: a message of a megabyte laid out at once holds
+ * the page for most of a second (style, layout and paint of every block, shaping of every line), so the
+ * rest of a big text follows in the next frames.
  */
 export const charactersPerFrame = 100_000;
+/**
+ * A frame goes on past its budget to the end of its line when that is near: at most a frame's worth
+ * further, or this many characters, whichever is more. A line longer than that is cut.
+ */
+const lineEndReach = 1000;
 
 // Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
 const lineBreak = /\n/g;
@@ -19,14 +24,57 @@ interface Block {
   length: number;
   /** Whether its text ends with a line break: the place where a full block may end. */
   endsAtBreak: boolean;
+  /** Cut inside a line at the end of a frame: it takes no more text, its line goes on in the next block. */
+  closed: boolean;
 }
 
 function isLineBreak(text: string): boolean {
   return text === '\n';
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** `at`, or one after it when it falls between the two halves of a surrogate pair. */
+function charBoundary(text: string, at: number): number {
+  return at > 0 && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))
+    ? at + 1
+    : at;
+}
+
+/**
+ * Where the last visual line of a laid-out text node begins, as an offset into it; 0 when that line
+ * begins at or before the node's start. Lines only go down along the text, so a binary search over the
+ * boxes of single characters finds it in some twenty measures of a clean layout.
+ */
+function lastLineStart(node: Text): number {
+  const data = node.data;
+  const range = document.createRange();
+  const box = (offset: number) => {
+    // A surrogate pair is measured whole, whichever half the offset names.
+    const start = isLowSurrogate(data.charCodeAt(offset)) && offset > 0 ? offset - 1 : offset;
+    const end = Math.min(start + (isHighSurrogate(data.charCodeAt(start)) ? 2 : 1), data.length);
+    range.setStart(node, start);
+    range.setEnd(node, end);
+    return range.getBoundingClientRect();
+  };
+  // A line break starts a line: the last line begins after the last one.
+  let low = data.lastIndexOf('\n') + 1;
+  let high = data.length - 1;
+  if (high < low) return 0;
+  const last = box(high);
+  // Above the middle of the last character's box: on a line before.
+  const above = last.top - last.height / 2;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (box(middle).top < above) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** The part of a run drawn inside one block. */
-interface Piece {
+interface Part {
   block: Block;
   element: HTMLElement;
   textNode: Text;
@@ -38,7 +86,7 @@ interface DrawnRun {
   text: string;
   /** How much of the text is in the page; the rest waits in the queue. */
   shown: number;
-  pieces: Piece[];
+  parts: Part[];
 }
 
 /** Text of a run that waits for a later frame. */
@@ -53,12 +101,23 @@ interface Waiting {
  * run) instead of a render of the bubble. The text is laid out in blocks that end at line breaks, so a
  * word added to a long reply lays out its last block again, not the whole reply; a big text goes in
  * a frame's worth at a time. The paragraph's children belong to this object alone.
+ *
+ * A line longer than a frame's worth (a megabyte with no line break) is cut where the frame's budget
+ * runs out, and the blocks of that line are pieces: inline blocks as wide as the paragraph, each its
+ * own inline layout, so a frame lays out only the piece it adds. A block cannot end inside a line,
+ * which would end the visual line there (and copy a line break the text does not have); a full-width
+ * piece does neither, once it ends with a full visual line: at the start of the next frame, the text
+ * of the cut piece's partial last line goes back to the front of what waits, and starts the next
+ * piece. Pieces are cut for the width they had: a bubble that gets wider later keeps a short line
+ * where each cut was.
  */
 export class ParagraphRuns {
   private readonly _drawn: DrawnRun[] = [];
   private readonly _blocks: Block[] = [];
   private _waiting: Waiting[] = [];
   private _frame = 0;
+  /** The block cut at the end of the last frame, whose partial last line the next frame takes back. */
+  private _cut: Block | null = null;
 
   constructor(
     private readonly _paragraph: HTMLElement,
@@ -81,14 +140,14 @@ export class ParagraphRuns {
       const old = drawn[index];
       if (!old || old.weight !== run.weight || old.color !== run.color) break;
       if (old.text === run.text) continue;
-      // Text that only grew keeps its nodes and gets the new end; other text in one piece is rewritten
+      // Text that only grew keeps its nodes and gets the new end; other text in one part is rewritten
       // in place; anything else is drawn again.
       if (index === drawn.length - 1 && run.text.startsWith(old.text)) {
         this._append(old, run.text.slice(old.text.length));
-      } else if (old.pieces.length === 1 && old.pieces[0] && !this._isWaiting(old)) {
-        const piece = old.pieces[0];
-        piece.block.length += run.text.length - old.text.length;
-        piece.textNode.data = run.text;
+      } else if (old.parts.length === 1 && old.parts[0] && !this._isWaiting(old)) {
+        const part = old.parts[0];
+        part.block.length += run.text.length - old.text.length;
+        part.textNode.data = run.text;
         old.shown = run.text.length;
       } else break;
       old.text = run.text;
@@ -106,12 +165,13 @@ export class ParagraphRuns {
         color: run.color,
         text: run.text,
         shown: 0,
-        pieces: [],
+        parts: [],
       };
       drawn.push(next);
       this._append(next, run.text);
     }
-    this._drawWaiting();
+    // After a cut, new text waits for the frame that first takes back the cut piece's last line.
+    if (this._cut === null) this._drawWaiting();
   }
 
   private _isWaiting(run: DrawnRun): boolean {
@@ -125,32 +185,87 @@ export class ParagraphRuns {
     else this._waiting.push({ run, text });
   }
 
+  private _onFrame(): void {
+    this._frame = 0;
+    const cut = this._cut;
+    this._cut = null;
+    if (cut && cut === this._blocks[this._blocks.length - 1]) {
+      // Outside the page, the rest of the line goes on in the same piece, all of it now.
+      if (this._paragraph.isConnected) this._takeBackLastLine(cut);
+      else cut.closed = false;
+    }
+    this._drawWaiting();
+  }
+
   /** Puts waiting text into the page, up to a frame's worth; asks for a frame for the rest. */
   private _drawWaiting(): void {
     // Text in a paragraph outside the page costs no layout: all of it goes in at once.
     let room = this._paragraph.isConnected ? this._perFrame : Number.POSITIVE_INFINITY;
+    const reach = Math.max(this._perFrame, lineEndReach);
     while (this._waiting.length > 0) {
-      // A frame ends where a line does, so that the block being filled is laid out once, whole: a line
-      // longer than a frame's worth goes in at once.
+      // A frame ends where a line does if that is near, so that the block being filled is laid out
+      // once, whole; a longer line is cut where the budget runs out.
       const open = this._blocks[this._blocks.length - 1]?.endsAtBreak === false;
       if (room <= 0 && !open) break;
       const waiting = this._waiting[0] as Waiting;
       let take = Math.min(Math.max(room, 0), waiting.text.length);
+      let cut = false;
       if (take < waiting.text.length) {
+        // Characters this frame may still take to end at a line break (room may be spent already).
+        const limit = room + reach;
         const end = waiting.text.indexOf('\n', Math.max(take - 1, 0));
-        take = end < 0 ? waiting.text.length : end + 1;
+        if (end >= 0 && end < limit) take = end + 1;
+        else if (end < 0 && waiting.text.length <= limit) take = waiting.text.length;
+        else {
+          take = charBoundary(waiting.text, take);
+          cut = true;
+        }
       }
-      this._write(waiting.run, take === waiting.text.length ? waiting.text : waiting.text.slice(0, take));
+      if (take > 0) {
+        this._write(waiting.run, take === waiting.text.length ? waiting.text : waiting.text.slice(0, take));
+      }
       room -= take;
       if (take === waiting.text.length) this._waiting.shift();
       else waiting.text = waiting.text.slice(take);
+      if (cut) {
+        this._cutLastBlock();
+        break;
+      }
     }
     if (this._waiting.length > 0 && this._frame === 0) {
-      this._frame = requestAnimationFrame(() => {
-        this._frame = 0;
-        this._drawWaiting();
-      });
+      this._frame = requestAnimationFrame(() => this._onFrame());
     }
+  }
+
+  /** The text ends inside a line for now: its block becomes a piece that takes no more text. */
+  private _cutLastBlock(): void {
+    const block = this._blocks[this._blocks.length - 1];
+    if (!block) return;
+    block.element.classList.add('bubble-piece');
+    block.closed = true;
+    this._cut = block;
+  }
+
+  /**
+   * Moves the text of the cut piece's last visual line, which may be short, to the front of what
+   * waits: the next piece starts with it, and the cut piece ends with a full line. Its layout is clean
+   * at the start of a frame. Left as it is when that line begins before the piece's last text node.
+   */
+  private _takeBackLastLine(block: Block): void {
+    const run = this._drawn.findLast((other) => other.shown > 0);
+    const part = run?.parts[run.parts.length - 1];
+    if (!run || !part || part.block !== block) return;
+    const node = part.textNode;
+    const start = lastLineStart(node);
+    if (start === 0) return;
+    const moved = node.data.slice(start);
+    node.deleteData(start, moved.length);
+    run.shown -= moved.length;
+    block.length -= moved.length;
+    block.endsAtBreak = isLineBreak(node.data.charAt(node.length - 1));
+    const first = this._waiting[0];
+    if (first?.run === run) first.text = moved + first.text;
+    else this._waiting.unshift({ run, text: moved });
   }
 
   private _write(run: DrawnRun, text: string): void {
@@ -158,9 +273,11 @@ export class ParagraphRuns {
     let rest = text;
     while (rest !== '') {
       let block = this._blocks[this._blocks.length - 1];
-      if (!block || (block.length >= this._blockLength && block.endsAtBreak)) block = this._newBlock();
-      let piece = run.pieces[run.pieces.length - 1];
-      if (!piece || piece.block !== block) piece = this._newPiece(run, block);
+      if (!block || block.closed || (block.length >= this._blockLength && block.endsAtBreak)) {
+        block = this._newBlock();
+      }
+      let part = run.parts[run.parts.length - 1];
+      if (!part || part.block !== block) part = this._newPart(run, block);
       let take = rest.length;
       const room = this._blockLength - block.length;
       if (rest.length > room) {
@@ -169,7 +286,7 @@ export class ParagraphRuns {
         if (found) take = found.index + 1;
       }
       const taken = take === rest.length ? rest : rest.slice(0, take);
-      piece.textNode.appendData(taken);
+      part.textNode.appendData(taken);
       block.length += take;
       block.endsAtBreak = isLineBreak(taken.charAt(take - 1));
       rest = rest.slice(take);
@@ -178,37 +295,40 @@ export class ParagraphRuns {
 
   private _newBlock(): Block {
     const element = document.createElement('span');
-    element.className = 'bubble-block';
+    // After a block cut inside a line, the line goes on in a piece too, in the same group: the end of a
+    // group ends a line, and copies as a line break.
+    const previous = this._blocks[this._blocks.length - 1];
+    const piece = previous !== undefined && !previous.endsAtBreak;
+    element.className = piece ? 'bubble-block bubble-piece' : 'bubble-block';
     // A word added lays out its block, its group and the paragraph's groups: each a few dozen boxes.
-    const count = this._blocks.length;
-    let group = count % groupSize === 0 ? null : this._blocks[count - 1]?.element.parentElement;
-    if (!group || group === this._paragraph) {
+    let group = previous?.element.parentElement;
+    if (!group || group === this._paragraph || (!piece && group.childElementCount >= groupSize)) {
       group = document.createElement('span');
       group.className = 'bubble-blocks';
       this._paragraph.append(group);
     }
     group.append(element);
-    const block = { element, length: 0, endsAtBreak: false };
+    const block = { element, length: 0, endsAtBreak: false, closed: false };
     this._blocks.push(block);
     return block;
   }
 
-  private _newPiece(run: DrawnRun, block: Block): Piece {
+  private _newPart(run: DrawnRun, block: Block): Part {
     const element = document.createElement(run.weight === 900 ? 'strong' : 'span');
     element.style.color = runColorCss(run.color);
     const textNode = document.createTextNode('');
     element.append(textNode);
     block.element.append(element);
-    const piece = { block, element, textNode };
-    run.pieces.push(piece);
-    return piece;
+    const part = { block, element, textNode };
+    run.parts.push(part);
+    return part;
   }
 
   /** Takes a run away; it is always the last one drawn, so blocks it leaves empty are the last ones. */
   private _remove(run: DrawnRun): void {
-    for (const piece of run.pieces) {
-      piece.element.remove();
-      piece.block.length -= piece.textNode.length;
+    for (const part of run.parts) {
+      part.element.remove();
+      part.block.length -= part.textNode.length;
     }
     const blocks = this._blocks;
     let last = blocks[blocks.length - 1];
@@ -216,11 +336,17 @@ export class ParagraphRuns {
       const group = last.element.parentElement;
       last.element.remove();
       if (group && group !== this._paragraph && group.childNodes.length === 0) group.remove();
+      if (last === this._cut) this._cut = null;
       blocks.pop();
       last = blocks[blocks.length - 1];
     }
     // What is left ends with the text in the page of the last run still drawn.
     const kept = this._drawn.findLast((other) => other.shown > 0);
     if (last && kept) last.endsAtBreak = isLineBreak(kept.text.charAt(kept.shown - 1));
+    // A piece that ends what is left takes text again: its line goes on in it.
+    if (last?.closed) {
+      last.closed = false;
+      if (this._cut === last) this._cut = null;
+    }
   }
 }
