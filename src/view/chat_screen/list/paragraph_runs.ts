@@ -9,7 +9,7 @@ const groupSize = 32;
  * the page for most of a second (style, layout and paint of every block, shaping of every line), so the
  * rest of a big text follows in the next frames.
  */
-export const charactersPerFrame = 100_000;
+export const charactersPerFrame = 50_000;
 /**
  * A frame goes on past its budget to the end of its line when that is near: at most a frame's worth
  * further, or this many characters, whichever is more. A line longer than that is cut.
