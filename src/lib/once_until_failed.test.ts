@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isCodeLoadFailure, isCodeMissing, loadCode, onCodeMissing } from './once_until_failed';
 
 const chunkGone = () =>
@@ -50,6 +50,19 @@ describe('loadCode', () => {
     expect(fetch.calls()).toBe(1);
     expect(heard).toEqual([]);
     stop();
+  });
+
+  it('offline, a second failure only fails: the code is not said to be missing', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const heard: unknown[] = [];
+    const stop = onCodeMissing((error) => heard.push(error));
+    const second = chunkGone();
+    const fetch = fetchFailing(chunkGone(), second);
+    await expect(loadCode(fetch.load, 0)).rejects.toBe(second);
+    expect(heard).toEqual([]);
+    expect(isCodeMissing()).toBe(false);
+    stop();
+    vi.unstubAllGlobals();
   });
 
   it('when the second fetch fails too, says the code is missing and fails', async () => {

@@ -48,7 +48,8 @@ export function isCodeMissing(): boolean {
 
 /**
  * `load`, a fetch of the app's own code, tried once more when it fails; when that fails too, the
- * listeners of onCodeMissing hear of it (the page can't go on without a reload) and the call fails.
+ * listeners of onCodeMissing hear of it (the page can't go on without a reload) and the call fails,
+ * unless the device is offline then: the call just fails.
  */
 export async function loadCode<T>(load: () => Promise<T>, pauseMs = codeRetryPauseMs): Promise<T> {
   try {
@@ -60,7 +61,9 @@ export async function loadCode<T>(load: () => Promise<T>, pauseMs = codeRetryPau
   try {
     return await load();
   } catch (error) {
-    if (isCodeLoadFailure(error)) {
+    // Offline, the code is not gone: the network is. The next call tries again.
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    if (isCodeLoadFailure(error) && !offline) {
       codeMissing = true;
       for (const listener of [...codeMissingListeners]) listener(error);
     }
