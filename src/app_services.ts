@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
 import { loadCode, onceUntilFailed } from './lib/once_until_failed';
 import { copyText } from './platform/clipboard';
@@ -6,7 +7,6 @@ import { createNetworkMonitor } from './platform/network';
 import { createToastNotifier } from './platform/notices';
 import { createPlatformHttpClient } from './platform/platform_http';
 import { shareText } from './platform/share';
-import { styleSystemBars } from './platform/status_bar';
 import type { ChatScreenServices } from './view/chat_screen';
 
 /** The app's device services, chosen once; the root adds the single objects it makes and hands both on. */
@@ -28,7 +28,12 @@ export function createAppServices(): AppServices {
     ),
     share: shareText,
     copy: copyText,
-    styleSystemBars,
+    // A device's bars only: the web does not carry their code.
+    styleSystemBars: async () => {
+      if (!Capacitor.isNativePlatform()) return;
+      const { styleSystemBars } = await loadCode(() => import('./platform/status_bar'));
+      await styleSystemBars();
+    },
     configUrl: configServiceUrl,
     chatUrl: chatServiceUrl,
   };

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 
 /** Calls `listener` after the on-screen keyboard has opened (the web view is resized by then). */
 export function onKeyboardShown(listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    const handle = Keyboard.addListener('keyboardDidShow', listener);
+    // The plugin's code comes with the first call on a device only: the web does not carry it.
+    const handle = import('@capacitor/keyboard').then(({ Keyboard }) =>
+      Keyboard.addListener('keyboardDidShow', listener),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -8,7 +8,7 @@ import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
 import { dismissBootShell } from './first_frame';
-import { InputRow } from './input_row';
+import { InputRow, preloadPastedText } from './input_row';
 import { ListScroller } from './list/scroller';
 import { MessageList } from './message_list';
 import { announcementOf } from './texts';
@@ -48,7 +48,10 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
     const stopKeyboardWatch = onKeyboardShown(() => scroller.keyboardOpened());
     const stopHideWatch = onPageHidden(() => state.saveRevealing());
-    const stopPreload = whenIdleAfterStart(() => state.preloadHistory());
+    const stopPreload = whenIdleAfterStart(() => {
+      state.preloadHistory();
+      preloadPastedText();
+    });
     return () => {
       stopKeyboardWatch();
       stopHideWatch();

@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
-import { whenIdleAfterStart } from '../../lib/startup';
 import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -18,6 +17,9 @@ import { heldPasteLength } from './message_text';
 import { pastedTextSize } from './texts';
 
 const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
+
+/** Fetches the card's code ahead, so that a long paste shows its card offline too. */
+export const preloadPastedText = () => void loadCode(loadPastedText).catch(() => {});
 // Without its code (gone with an update of the app), the held text goes into the box: shown there.
 interface CardProps {
   text: string;
@@ -110,8 +112,6 @@ export function InputRow({
     return () => element.removeEventListener('beforeinput', beforeInput);
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
-  // Fetched ahead, so that a long paste shows its card offline too.
-  useEffect(() => whenIdleAfterStart(() => void loadCode(loadPastedText).catch(() => {})), []);
 
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
