@@ -56,6 +56,10 @@ test('a conversation: send, the reply fills in, copy, share, new chat', async ({
   expect(await bold.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('900');
   await expect(replyBubble(page)).not.toContainText('**');
   await expect(send(page)).toHaveAttribute('aria-disabled', 'false');
+  // The actions' icons, whose drawings come after the first screen, are drawn.
+  for (const name of ['Copy', 'Share', 'Report']) {
+    await expect(page.getByRole('button', { name }).locator('svg path').first()).toBeAttached();
+  }
   await saveScreen(page, testInfo, '05-reply');
 
   const reply = (await replyBubble(page).textContent()) ?? '';

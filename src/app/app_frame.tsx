@@ -6,6 +6,7 @@ import { preloadClipboard } from '../platform/clipboard';
 import { loadFontFaces } from '../platform/font_faces';
 import { setPageIcon } from '../platform/page_icon';
 import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
+import { preloadIcons } from '../view/icons';
 import { useNavigationStack } from './navigation_stack';
 import { preloadReportScreen, useReportOpener } from './report_opener';
 import { ScreenHost } from './screen_host';
@@ -33,6 +34,7 @@ export function AppFrame({ store, chatController, services }: AppFrameProps) {
         setPageIcon();
         loadFontFaces();
         preloadClipboard();
+        preloadIcons().catch(() => {});
         host
           .navigation()
           .catch((error: unknown) => console.error('The navigation stack could not be loaded:', error));

@@ -1,13 +1,15 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import '../../styles/icon.css';
-import { Icon } from './icon';
+import { Icon, preloadIcons } from './icon';
 import { iconMarkup, isIconName } from './icon_markup';
 import { type IconName, iconShapes } from './shapes';
 
 const names = Object.keys(iconShapes) as IconName[];
 
 describe('icons', () => {
+  beforeAll(() => preloadIcons());
+
   // The first frame's icons (written into index.html by the build) are replaced by the app's own.
   it.each(names)('%s: the first frame writes what the app draws', (name) => {
     expect(iconMarkup(name)).toBe(renderToStaticMarkup(<Icon name={name} />));

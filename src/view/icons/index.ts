@@ -1,3 +1,2 @@
-export { Icon } from './icon';
-export { iconMarkup, isIconName } from './icon_markup';
+export { Icon, preloadIcons } from './icon';
 export type { IconName } from './shapes';
