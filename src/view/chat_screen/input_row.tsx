@@ -20,12 +20,12 @@ const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
 
 /** Fetches the card's code ahead, so that a long paste shows its card offline too. */
 export const preloadPastedText = () => void loadCode(loadPastedText).catch(() => {});
-// Without its code (gone with an update of the app), the held text goes into the box: shown there.
 interface CardProps {
   text: string;
   onRemove: () => void;
   onUnavailable: () => void;
 }
+// Without its code (gone with an update of the app), the held text goes into the box: shown there.
 const PastedText = lazy<(props: CardProps) => ReactNode>(() =>
   loadCode(loadPastedText).then(
     (module) => ({ default: module.PastedText }),
@@ -102,7 +102,7 @@ export function InputRow({
       if (added.length > heldPasteLength && event.cancelable) {
         event.preventDefault();
         controller.holdPaste(added);
-        state.announcement.text = pastedTextSize(controller.pasted.length);
+        state.announcement.text = pastedTextSize(controller.getPasted().length);
         return;
       }
       const replaced = element.selectionEnd - element.selectionStart;
@@ -148,7 +148,7 @@ export function InputRow({
           rows={1}
           defaultValue={controller.text}
           onInput={(event) => {
-            drawCheaplyFor(event.currentTarget, event.currentTarget.value.length);
+            // The controller's change redraws the box's way of drawing (`show` above).
             controller.text = event.currentTarget.value;
           }}
           onKeyDown={onKeyDown}

@@ -18,10 +18,6 @@ export class MessageText extends TextController {
   }
 
   /** The text held beside the box ('' when none). */
-  get pasted(): string {
-    return this._pasted;
-  }
-
   getPasted = (): string => this._pasted;
 
   /** Holds `text` after what is held already. */
