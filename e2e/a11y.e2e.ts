@@ -1,8 +1,8 @@
 // Every state of the app, in every look, checked by axe (the accessibility engine) and kept as a
 // screenshot under test-results/e2e/screens/looks.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { chatControl, openApp, saveScreen } from './helpers';
+import type { Page } from '@playwright/test';
+import { chatControl, expect, openApp, saveScreen, test } from './helpers';
 import { openReport, settleScrollAssist } from './report_helpers';
 
 interface Look {

@@ -1,7 +1,7 @@
 // At twice the text size (the browser's text size setting; Android's font scale does the same to the
 // web view's text): nothing is cut off, bubbles wrap, and the message box and send button stay usable.
-import { expect, type Page, test } from '@playwright/test';
-import { chatControl, openApp, saveScreen } from './helpers';
+import type { Page } from '@playwright/test';
+import { chatControl, expect, openApp, saveScreen, test } from './helpers';
 import { openReport, settleScrollAssist } from './report_helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });

@@ -2,9 +2,9 @@
 // rows, the card of a long paste) when its fetch fails: once (a dropped connection), or for good (the server was updated under
 // the open page, and the old build's chunks are gone).
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type Route, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { cannedReply } from '../server/chat_service.mjs';
-import { chatControl, openApp, saveScreen } from './helpers';
+import { chatControl, expect, openApp, saveScreen, test } from './helpers';
 
 const updatedNotice = 'The app was updated. Reload to go on.';
 const failureNotice = "Couldn't get a reply. Please try again.";

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { cannedReply } from '../server/chat_service.mjs';
-import { chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
+import { chatControl, chatRequests, expect, openApp, saveScreen, test } from './helpers';
 
 const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
@@ -178,8 +178,8 @@ test('a paste of over 100,000 characters is held beside the box and sent after i
   await expect(card).toHaveCount(0);
   await expect(box).toHaveValue('');
   await expect(page.getByTestId('user-bubble').last()).toHaveText(sent);
-  const requests = await (await fetch(`${chatServiceUrl}/__requests`)).json();
-  expect(JSON.parse(requests.at(-1).body).messages[0]).toEqual({ role: 'User', content: sent });
+  const requests = await chatRequests();
+  expect(JSON.parse(requests.at(-1)?.body ?? '').messages[0]).toEqual({ role: 'User', content: sent });
 });
 
 test('a long conversation scrolls, and offers the way back to its end', async ({ page }, testInfo) => {

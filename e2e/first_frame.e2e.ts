@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers';
 
 /** The parts of the first screen, as [first frame's selector, chat screen's selector]. */
 const parts = [
@@ -216,7 +217,8 @@ test('the page gets its icon once the app is up, and when the app cannot be fetc
     const hrefs = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((link) => link.href),
     );
-    const response = hrefs[0] ? await page.request.get(hrefs[0]) : null;
+    // Until the app sets it, the page names an empty data: icon, which no request can fetch.
+    const response = hrefs[0]?.startsWith('http') ? await page.request.get(hrefs[0]) : null;
     return { links: hrefs.length, status: response?.status(), type: response?.headers()['content-type'] };
   };
   const drawn = { links: 1, status: 200, type: expect.stringContaining('image/svg+xml') };

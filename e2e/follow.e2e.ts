@@ -1,7 +1,7 @@
 // The list follows its end only while the reader is there, and a send always brings the new message
 // into view.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { boxAtRest, chatControl, openApp, saveScreen } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { boxAtRest, chatControl, expect, openApp, saveScreen, test } from './helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });

@@ -1,20 +1,31 @@
 // Shared steps of the end-to-end tests: the stand-ins' control endpoint and saved screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { e2ePorts } from '../playwright.config';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { control, expect, requestsTo } from './worker_stack';
 
-export const chatServiceUrl = `http://127.0.0.1:${e2ePorts.chat}`;
+export { expect, type StandinRequest, stack, test } from './worker_stack';
+
 export const screensDir = join('test-results', 'e2e', 'screens');
 
-/** Sends one command to the chat stand-in: a scripted answer for the next request, or a reset. */
-export async function chatControl(command: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${chatServiceUrl}/__control`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(command),
-  });
-  if (response.status !== 204) throw new Error(`control ${JSON.stringify(command)}: ${response.status}`);
+/** Sends one command to this worker's chat stand-in: a scripted answer for the next request, or a reset. */
+export function chatControl(command: Record<string, unknown>): Promise<void> {
+  return control('chat', command);
+}
+
+/** The same for the configuration stand-in. */
+export function configControl(command: Record<string, unknown>): Promise<void> {
+  return control('config', command);
+}
+
+/** What this worker's chat stand-in received on its main route, oldest first. */
+export function chatRequests() {
+  return requestsTo('chat');
+}
+
+/** The same for the configuration stand-in. */
+export function configRequests() {
+  return requestsTo('config');
 }
 
 /** Opens the app and waits until it has its model identifier and shows the welcome. */

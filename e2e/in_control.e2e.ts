@@ -1,7 +1,7 @@
 // The person stays in control of a wait: New chat starts over at once, Stop ends the wait, a
 // conversation too long for the service says so; and a reply that has arrived survives the page going.
-import { expect, type Page, test } from '@playwright/test';
-import { chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
+import type { Page } from '@playwright/test';
+import { chatControl, chatRequests, expect, openApp, saveScreen, test } from './helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
@@ -10,9 +10,7 @@ const replyBubble = (page: Page) => page.getByTestId('reply-bubble');
 const userBubbles = (page: Page) => page.getByTestId('user-bubble');
 const unanswered = (page: Page) => page.locator('.chat-screen .unanswered');
 
-async function requests(): Promise<{ body: string }[]> {
-  return (await fetch(`${chatServiceUrl}/__requests`)).json();
-}
+const requests = chatRequests;
 
 async function ask(page: Page, text: string) {
   await field(page).fill(text);

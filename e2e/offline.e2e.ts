@@ -1,27 +1,13 @@
 // A message asked without a network waits and goes by itself once the network is back: the browser's
 // offline switch, against the real stand-ins.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { e2ePorts } from '../playwright.config';
+import type { BrowserContext, Page } from '@playwright/test';
 import { cannedReply } from '../server/chat_service.mjs';
-import { chatControl, chatServiceUrl, openApp } from './helpers';
+import { chatControl, chatRequests, configControl, configRequests, expect, openApp, test } from './helpers';
 
-const configServiceUrl = `http://127.0.0.1:${e2ePorts.config}`;
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
 const waiting = (page: Page) => page.locator('.thinking-pill').getByText('Waiting for network...');
 const replyBubble = (page: Page) => page.getByTestId('reply-bubble');
-
-async function chatRequests(): Promise<unknown[]> {
-  return (await fetch(`${chatServiceUrl}/__requests`)).json();
-}
-
-async function configControl(command: Record<string, unknown>) {
-  await fetch(`${configServiceUrl}/__control`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(command),
-  });
-}
 
 /** The app with everything it fetches after start-up in, so that going offline takes only the services away. */
 async function openFully(page: Page) {
@@ -95,25 +81,23 @@ test('a configuration fetch that failed offline is made again, once, when the ne
   page,
   context,
 }) => {
-  const configRequests = async () =>
-    ((await (await fetch(`${configServiceUrl}/__requests`)).json()) as unknown[]).length;
   await configControl({ script: { delayMs: 3000, fault: 'reset' } });
   await page.goto('/');
   await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
   await context.setOffline(true);
   await page.waitForTimeout(3500);
-  expect(await configRequests()).toBe(1);
+  expect((await configRequests()).length).toBe(1);
   await context.setOffline(false);
-  await expect.poll(configRequests, { timeout: 10_000 }).toBe(2);
+  await expect.poll(async () => (await configRequests()).length, { timeout: 10_000 }).toBe(2);
   // The identifier is in: a message goes out with it and asks the configuration nothing more.
   await field(page).fill('Hello, configuration?');
   await send(page).click();
   await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
-  expect(await configRequests()).toBe(2);
+  expect((await configRequests()).length).toBe(2);
   await context.setOffline(true);
   await context.setOffline(false);
   await page.waitForTimeout(2500);
-  expect(await configRequests()).toBe(2);
+  expect((await configRequests()).length).toBe(2);
 });
 
 test('offline, a reply already here is copied, and a long paste is held on its card', async ({

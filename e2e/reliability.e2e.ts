@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { chatControl, openApp } from './helpers';
+import { chatControl, expect, openApp, test } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await chatControl({ reset: true });

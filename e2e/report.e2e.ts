@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers';
 import {
   expectReportClosed,
   historyDepth,
@@ -23,7 +23,7 @@ test('a reply is reported after the form is closed by a swipe and by browser bac
   await page.goto('/');
   const field = page.getByRole('textbox', { name: 'Message' });
   await expect(field).toBeVisible();
-  await scriptReply(page, reply);
+  await scriptReply(reply);
   await field.fill('Tell me about owls');
   await page.getByRole('button', { name: 'Send' }).click();
   const bubble = page.getByTestId('reply-bubble').last();

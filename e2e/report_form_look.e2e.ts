@@ -1,6 +1,7 @@
 // The report form's fields as Chromium draws them: lined up with Submit, and focused in the app's blue
 // (Ionic would draw the ring in its primary colour, a teal, cyan in the dark look).
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './helpers';
 import { openReport, saveScreen, scriptReply, settleScrollAssist } from './report_helpers';
 
 /** The colours the rest of the form keeps. */
@@ -11,7 +12,7 @@ async function openFormWithOther(page: Page) {
   await page.goto('/');
   const field = page.getByRole('textbox', { name: 'Message' });
   await expect(field).toBeVisible();
-  await scriptReply(page, 'A short reply to report.');
+  await scriptReply('A short reply to report.');
   await field.fill('Hello');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 15_000 });

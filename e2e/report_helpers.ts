@@ -1,7 +1,7 @@
 // Steps of the report flow against the built app and the stand-in services.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
-import { e2ePorts } from '../playwright.config';
+import type { Page } from '@playwright/test';
+import { chatControl, expect } from './helpers';
 
 export const screensDir = 'test-results/e2e/screens';
 
@@ -11,11 +11,8 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
 }
 
 /** Makes the chat stand-in answer the next message with `content`. */
-export async function scriptReply(page: Page, content: string): Promise<void> {
-  const response = await page.request.post(`http://127.0.0.1:${e2ePorts.chat}/__control`, {
-    data: { script: { body: { code: 2, content } } },
-  });
-  expect(response.status()).toBe(204);
+export async function scriptReply(content: string): Promise<void> {
+  await chatControl({ script: { body: { code: 2, content } } });
 }
 
 export const reportTitle = (page: Page) => page.getByText('Report a Concern', { exact: true });

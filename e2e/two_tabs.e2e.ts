@@ -1,6 +1,6 @@
 // Two tabs of the web app share one store (localStorage): each keeps the other's saved replies.
-import { expect, type Page, test } from '@playwright/test';
-import { chatControl, openApp } from './helpers';
+import type { Page } from '@playwright/test';
+import { chatControl, expect, openApp, test } from './helpers';
 
 const storageKey = 'CapacitorStorage.saved_messages';
 

@@ -1,6 +1,6 @@
 // A message without an answer stays askable, and notices never cover the input row.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { boxAtRest, chatControl, chatServiceUrl, openApp, saveScreen } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { boxAtRest, chatControl, chatRequests, expect, openApp, saveScreen, test } from './helpers';
 import { openReport } from './report_helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -65,9 +65,9 @@ test('typing the unanswered text again asks again, without a second copy', async
   await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
   await expect(userBubbles(page)).toHaveCount(1);
   await expect(retry(page)).toHaveCount(0);
-  const requests = await (await fetch(`${chatServiceUrl}/__requests`)).json();
+  const requests = await chatRequests();
   expect(requests).toHaveLength(2);
-  expect(requests[1].body).toBe(requests[0].body);
+  expect(requests[1]?.body).toBe(requests[0]?.body);
 });
 
 test('notices: above the input row, and gone once their reason is', async ({ page }) => {

@@ -11,6 +11,8 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 let broken = false;
+/** @type {string[]} */
+const times = [];
 
 /**
  * @param {string} name
@@ -20,7 +22,9 @@ let broken = false;
  */
 function run(name, command, args, env = {}) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const started = performance.now();
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  times.push(`${name} ${seconds(performance.now() - started)}`);
   if (result.status !== 0) console.log(`=== ${name} exited with ${result.status ?? result.signal}`);
   return result.status === 0;
 }
@@ -29,6 +33,30 @@ function run(name, command, args, env = {}) {
 function check(name, command, args) {
   if (run(name, command, args)) passed++;
   else failed++;
+}
+
+/** @param {number} ms */
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(0)} s`;
+}
+
+/**
+ * The end-to-end tests' time summed per project (the projects run side by side on the same workers).
+ * @param {any} suite a Playwright JSON report or one of its suites
+ * @param {Map<string, number>} [sums]
+ */
+function projectTimes(suite, sums = new Map()) {
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? []) {
+      const ms = (t.results ?? []).reduce(
+        (/** @type {number} */ a, /** @type {any} */ r) => a + r.duration,
+        0,
+      );
+      sums.set(t.projectName, (sums.get(t.projectName) ?? 0) + ms);
+    }
+  }
+  for (const child of suite.suites ?? []) projectTimes(child, sums);
+  return sums;
 }
 
 /** @param {string} file */
@@ -69,5 +97,9 @@ if (e2e?.stats) {
   if (!e2eOk && e2e.stats.unexpected === 0) broken = true;
 } else broken = true;
 
+const e2eTimes = e2e ? [...projectTimes(e2e)].map(([name, ms]) => `${name} ${seconds(ms)}`) : [];
+console.log(`\ntimes: ${times.join(', ')}`);
+if (e2eTimes.length)
+  console.log(`e2e test time summed per project, over all workers: ${e2eTimes.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

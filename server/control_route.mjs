@@ -29,13 +29,7 @@ export async function serveControl(res, pathname, standin) {
       await refuse(res, jsonAnswer(405, { error: `${REQUESTS_PATH} takes GET` }));
       return;
     }
-    await refuse(
-      res,
-      jsonAnswer(
-        200,
-        standin.requests.map((r) => ({ ...r, body: r.body.toString('utf8') })),
-      ),
-    );
+    await refuse(res, jsonAnswer(200, recordedRequests(standin)));
     return;
   }
   if (method !== 'POST') {
@@ -66,10 +60,20 @@ export async function serveControl(res, pathname, standin) {
 }
 
 /**
+ * What GET /__requests answers: the recorded main-route requests, oldest first, bodies as text.
+ * @param {Controllable} standin
+ */
+export function recordedRequests(standin) {
+  return standin.requests.map((r) => ({ ...r, body: r.body.toString('utf8') }));
+}
+
+/**
+ * One control command (`script`, `default` or `reset`), as POST /__control takes it; tests that run the
+ * stand-ins in their own process call it directly.
  * @param {unknown} command
  * @param {Controllable} standin
  */
-function applyControl(command, standin) {
+export function applyControl(command, standin) {
   if (typeof command !== 'object' || command === null || Array.isArray(command)) {
     throw new TypeError('control command must be an object');
   }

@@ -1,8 +1,8 @@
 // The Android project's fixture: every test's page runs inside the shell, with the native side faked
 // by one module per plugin. After each test, nothing may have reached what a device would write to
 // logcat or the console as an error, and the page itself may not have called the services.
-import { test as base, expect, type Page } from '@playwright/test';
-import { e2ePorts } from '../../playwright.config';
+import type { Page } from '@playwright/test';
+import { test as base, control, expect, requestsTo, type StandinRequest, stack } from '../worker_stack';
 import { AppFake } from './app';
 import type { NativeBridge } from './bridge';
 import { CapacitorHttpFake } from './capacitor_http';
@@ -15,8 +15,9 @@ import { installShell } from './shell';
 import { StatusBarFake } from './status_bar';
 import { SystemBarsFake } from './system_bars';
 
-export const configUrl = `http://127.0.0.1:${e2ePorts.config}`;
-export const chatUrl = `http://127.0.0.1:${e2ePorts.chat}`;
+/** This worker's stand-ins, which the build under test is pointed at. */
+export const configUrl = () => stack().configUrl;
+export const chatUrl = () => stack().chatUrl;
 
 export interface AndroidDevice {
   bridge: NativeBridge;
@@ -50,7 +51,7 @@ export const test = base.extend<{ device: AndroidDevice }>({
     };
     const bridge = await installShell(page, new URL(baseURL ?? '').origin, Object.values(fakes));
     const log: string[] = [];
-    const services = [configUrl, chatUrl];
+    const services = [configUrl(), chatUrl()];
     const pageRequests: string[] = [];
     page.on('request', (request) => {
       if (services.includes(new URL(request.url()).origin)) pageRequests.push(request.url());
@@ -71,28 +72,11 @@ export const test = base.extend<{ device: AndroidDevice }>({
   },
 });
 
-export { expect };
-
-/** One command to a stand-in's control endpoint (see server/README.md). */
-export async function control(service: 'config' | 'chat', command: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${service === 'config' ? configUrl : chatUrl}/__control`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(command),
-  });
-  if (response.status !== 204) throw new Error(`control ${JSON.stringify(command)}: ${response.status}`);
-}
-
-export interface StandinRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
+export { control, expect, type StandinRequest };
 
 /** What the chat stand-in received on its main route, oldest first. */
-export async function chatRequests(): Promise<StandinRequest[]> {
-  return (await fetch(`${chatUrl}/__requests`)).json();
+export function chatRequests(): Promise<StandinRequest[]> {
+  return requestsTo('chat');
 }
 
 /** Opens the app and waits until the configuration fetch has ended, one way or the other. */

@@ -28,8 +28,8 @@ test('the configuration fetch and a chat go through native HTTP only', async ({ 
   expect(reply).toBe(cannedReply(sent).replaceAll('**', ''));
 
   expect(device.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-    `GET ${configUrl}/apiKey`,
-    `POST ${chatUrl}/models`,
+    `GET ${configUrl()}/apiKey`,
+    `POST ${chatUrl()}/models`,
   ]);
   // Both answers are JSON, so the plugin handed them over parsed, not as the base64 asked for.
   for (const request of device.http.requests) {
