@@ -164,6 +164,9 @@ export default defineConfig(({ command, mode }) => {
       compileAppEagerly(),
     ],
     base: './',
+    // Vite keeps its dependency cache and its one-server-per-project lock here: a second dev server of
+    // this checkout (the tests' own, beside a running `npm start`) gets a directory of its own.
+    cacheDir: env.QUORVEL_VITE_CACHE_DIR || 'node_modules/.vite',
     define: {
       'import.meta.env.VITE_CONFIG_URL': JSON.stringify(hosts.VITE_CONFIG_URL),
       'import.meta.env.VITE_CHAT_URL': JSON.stringify(hosts.VITE_CHAT_URL),

@@ -1,12 +1,12 @@
 // `npm start`: the stand-in services and the app's dev server, pointed at them. Nothing it starts outlives
-// it, however it ends: Ctrl+C or SIGTERM stops everything; so does the end of npm by any signal (the
-// chain of parents up to npm is watched, since npm's shell may outlive npm); and the dev server's
-// stdin is a pipe from here, which closes when this process ends, even by SIGKILL.
+// it, however it ends: Ctrl+C or SIGTERM stops everything; so does the end of npm by any signal (see
+// parent_watch.mjs); and the dev server's stdin is a pipe from here, which closes when this process
+// ends, even by SIGKILL.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { portFrom, startServices } from '../server/main.mjs';
+import { watchParents } from './parent_watch.mjs';
 
 const HOST = '127.0.0.1';
 const DEFAULT_APP_PORT = 5173;
@@ -14,7 +14,6 @@ const STOP_GRACE_MS = 5000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const exitWithParent = new URL('./exit_with_parent.mjs', import.meta.url).href;
-const SHELLS = new Set(['sh', 'bash', 'dash', 'zsh', 'ash', 'ksh', 'fish', 'cmd.exe', 'cmd']);
 
 /** @type {import('../server/main.mjs').Services | null} */
 let services = null;
@@ -81,66 +80,6 @@ async function stop(code) {
   process.exit(code);
 }
 
-/**
- * A process's parent and start time from /proc (Linux), or null when it is gone or a zombie. The start
- * time tells a process from a later one that was given the same pid.
- * @param {number} pid
- * @returns {{ ppid: number, start: string, name: string } | null}
- */
-function procStat(pid) {
-  let stat;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return null;
-  }
-  // "pid (name) state ppid ... starttime(22nd)": the name may hold spaces and parentheses.
-  const close = stat.lastIndexOf(')');
-  const name = stat.slice(stat.indexOf('(') + 1, close);
-  const fields = stat.slice(close + 2).split(' ');
-  if (fields[0] === 'Z') return null;
-  return { ppid: Number(fields[1]), start: fields[19] ?? '', name };
-}
-
-/**
- * The processes whose end is ours: the parent, and when a package manager ran us, every shell between
- * us and it and the package manager itself (npm runs its script in `sh -c`, and that shell outlives an
- * npm killed by SIGKILL or SIGHUP).
- * @returns {{ pid: number, start: string }[]}
- */
-function parentChain() {
-  const chain = [];
-  let pid = process.ppid;
-  for (let depth = 0; depth < 8 && pid > 1; depth++) {
-    const stat = procStat(pid);
-    if (!stat) break;
-    chain.push({ pid, start: stat.start });
-    if (!process.env.npm_lifecycle_event || !SHELLS.has(stat.name)) break;
-    pid = stat.ppid;
-  }
-  return chain;
-}
-
-/** Stops once any process in the chain above has ended. */
-function watchParents() {
-  const linux = procStat(process.pid) !== null;
-  const chain = linux ? parentChain() : [{ pid: process.ppid, start: '' }];
-  /** @param {{ pid: number, start: string }} link */
-  const gone = ({ pid, start }) => {
-    if (linux) return procStat(pid)?.start !== start;
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch (err) {
-      return /** @type {NodeJS.ErrnoException} */ (err).code === 'ESRCH';
-    }
-  };
-  const timer = setInterval(() => {
-    if (chain.some(gone)) stop(0);
-  }, 250);
-  timer.unref();
-}
-
 /** @param {string} line */
 function fail(line) {
   console.error(line);
@@ -150,7 +89,7 @@ function fail(line) {
 async function main() {
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
     process.on(signal, () => stop(0));
-  watchParents();
+  watchParents(() => stop(0));
 
   let appPort;
   try {

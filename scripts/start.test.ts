@@ -1,10 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const viteBin = join(repo, 'node_modules/vite/bin/vite.js');
 
 /** Ports nobody holds right now: bound to 0 by the system, then let go. */
 async function freePorts(count: number): Promise<number[]> {
@@ -83,6 +86,13 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number): Pro
   }
 }
 
+const scratch: string[] = [];
+function scratchDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-start-'));
+  scratch.push(dir);
+  return dir;
+}
+
 function startEnv(ports: { config: number; chat: number; app: number }): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -91,6 +101,9 @@ function startEnv(ports: { config: number; chat: number; app: number }): NodeJS.
     APP_PORT: String(ports.app),
     CHAT_UPSTREAM_URL: '',
     STANDIN_CONTROL: '',
+    // A dev server's cache and lock of its own: the person's own `npm start` in this checkout holds the
+    // default one.
+    QUORVEL_VITE_CACHE_DIR: join(scratchDir(), 'vite'),
   };
   delete env.NODE_ENV;
   delete env.VITE_CONFIG_URL;
@@ -108,7 +121,46 @@ afterEach(async () => {
     } catch {}
   }
   await Promise.all(holders.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** Runs `npm ...` as a process group of its own, collecting what it prints. */
+function runNpm(args: string[], env: NodeJS.ProcessEnv) {
+  const npm = spawn('npm', args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  started.push(npm);
+  const run = { npm, output: '', ended: false, exited: Promise.resolve() };
+  npm.stdout?.on('data', (d) => {
+    run.output += d;
+  });
+  npm.stderr?.on('data', (d) => {
+    run.output += d;
+  });
+  run.exited = new Promise<void>((resolve) =>
+    npm.on('exit', () => {
+      run.ended = true;
+      resolve();
+    }),
+  );
+  return run;
+}
+
+/** Sends `signal` to npm alone, then checks that nothing below it is left, nor any of `ports` open. */
+async function expectAllGoneAfter(
+  npm: ChildProcess,
+  signal: NodeJS.Signals,
+  ports: number[],
+  exited: Promise<void>,
+) {
+  const tree = descendants(npm.pid ?? 0);
+  npm.kill(signal);
+  await exited;
+  const gone = await waitFor(async () => {
+    if (tree.some(alive)) return false;
+    return !(await Promise.all(ports.map(accepting))).includes(true);
+  }, 15_000);
+  expect(tree.filter(alive).map((pid) => `${pid} ${commandOf(pid)}`)).toEqual([]);
+  expect(gone).toBe(true);
+}
 
 describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
   // SIGTERM goes to npm alone, as a process manager or an editor's stop button sends it; SIGINT goes
@@ -128,25 +180,20 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
     { timeout: 60_000 },
     async (_label, signal, target) => {
       const [config = 0, chat = 0, app = 0] = await freePorts(3);
-      const npm = spawn('npm', ['start'], {
-        cwd: repo,
-        env: startEnv({ config, chat, app }),
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      });
-      started.push(npm);
-      let output = '';
-      npm.stdout?.on('data', (d) => {
-        output += d;
-      });
-      npm.stderr?.on('data', (d) => {
-        output += d;
-      });
-      const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+      const env = startEnv({ config, chat, app });
+      const run = runNpm(['start'], env);
+      const { npm, exited } = run;
 
+      // A start that fails says so at once, not at the end of the wait.
       const open = `Open http://127.0.0.1:${app}/`;
-      expect(await waitFor(() => output.includes(open), 40_000), output).toBe(true);
+      await waitFor(() => run.output.includes(open) || run.ended, 40_000);
+      const output = run.output;
+      expect(output).toContain(open);
       expect(output).toContain('chat replies: canned');
+      expect(output, 'Vite prints no warning').not.toMatch(/\(!\)|warn/i);
+      // Its lock is in its own cache directory, so it runs beside the person's own `npm start`.
+      const locks = readdirSync(join(env.QUORVEL_VITE_CACHE_DIR ?? '', 'lock'));
+      expect(locks.filter((file) => file.endsWith('.json')).length).toBeGreaterThan(0);
       expect((await fetch(`http://127.0.0.1:${app}/`)).status).toBe(200);
       expect((await fetch(`http://127.0.0.1:${config}/apiKey`)).status).toBe(200);
       // The app is pointed at the stand-ins on the ports they were given.
@@ -207,4 +254,54 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
       expect(await Promise.all(others.map(accepting))).toEqual([false, false]);
     },
   );
+
+  // The other long-running commands stop the same way when npm alone is ended: npm's shell passes on no
+  // SIGTERM, and SIGKILL or SIGHUP to npm tell nobody.
+  const commands = {
+    services: (ports: number[]) => ({
+      args: ['run', 'services'],
+      env: { CONFIG_PORT: String(ports[0]), CHAT_PORT: String(ports[1]) },
+    }),
+    dev: (ports: number[]) => ({
+      args: ['run', 'dev', '--', '--port', String(ports[0]), '--strictPort'],
+      env: {},
+    }),
+    preview: (ports: number[], dir: string) => ({
+      args: ['run', 'preview', '--', '--outDir', dir, '--port', String(ports[0]), '--strictPort'],
+      env: {},
+    }),
+  };
+  it.each(
+    (['services', 'dev', 'preview'] as const).flatMap((command) =>
+      (['SIGTERM', 'SIGHUP', 'SIGKILL'] as const).map((signal) => [command, signal] as const),
+    ),
+  )(
+    'npm run %s leaves no process and no port behind on %s to npm',
+    { timeout: 60_000 },
+    async (command, signal) => {
+      const ports = await freePorts(command === 'services' ? 2 : 1);
+      const site = scratchDir();
+      writeFileSync(join(site, 'index.html'), '<!doctype html><title>site</title>');
+      const { args, env } = commands[command](ports, site);
+      const run = runNpm(args, { ...startEnv({ config: 0, chat: 0, app: 0 }), ...env });
+      await waitFor(
+        async () => run.ended || (await Promise.all(ports.map(accepting))).every(Boolean),
+        40_000,
+      );
+      expect(run.ended, run.output).toBe(false);
+      expect(run.output, 'Vite prints no warning').not.toMatch(/\(!\)|warn/i);
+      await expectAllGoneAfter(run.npm, signal, ports, run.exited);
+    },
+  );
+
+  it('vite build prints no warning', { timeout: 60_000 }, async () => {
+    const out = join(scratchDir(), 'dist');
+    const result = spawnSync(process.execPath, [viteBin, 'build', '--outDir', out, '--emptyOutDir'], {
+      cwd: repo,
+      env: startEnv({ config: 0, chat: 0, app: 0 }),
+      encoding: 'utf8',
+    });
+    expect(result.status, result.stderr).toBe(0);
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(/\(!\)|warn/i);
+  });
 });
