@@ -7,7 +7,7 @@ import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { checkServiceHosts } from './service_hosts.mjs';
+import { serviceHostProblems } from './service_hosts.mjs';
 
 export const JDK_MAJOR = 21;
 const MODES = ['sync', 'build'];
@@ -61,12 +61,8 @@ export function preconditions({ mode, debug, env, root }) {
   const problems = manifestProblems(root).map((p) => `Android project check failed: ${p}`);
   // As vite.config.ts reads them: .env files under the root, then the environment.
   const hostEnv = { ...loadEnv('production', root, 'VITE_'), ...env };
-  try {
-    // Release builds carry https hosts only (vite.config.ts refuses others when QUORVEL_RELEASE=1).
-    checkServiceHosts(hostEnv, { httpsOnly: mode === 'build' && !debug });
-  } catch (err) {
-    problems.push(err instanceof Error ? err.message : String(err));
-  }
+  // Release builds carry https hosts only (vite.config.ts refuses others when QUORVEL_RELEASE=1).
+  problems.push(...serviceHostProblems(hostEnv, { httpsOnly: mode === 'build' && !debug }));
   if (mode !== 'build') return problems;
 
   const sdk = androidSdk(env, root);

@@ -140,7 +140,10 @@ describe('npm run android:build and android:sync', () => {
       'the default hosts in a release build',
       ['build'],
       (dir: string) => ({ ANDROID_HOME: dir, JAVA_HOME: fakeJdk(dir, '21.0.2') }),
-      ['VITE_CONFIG_URL must be an https:// URL: http://127.0.0.1:8701'],
+      [
+        'VITE_CONFIG_URL must be an https:// URL: http://127.0.0.1:8701',
+        'VITE_CHAT_URL must be an https:// URL: http://127.0.0.1:8702',
+      ],
     ],
     [
       'an http chat host in a release build',
@@ -187,6 +190,7 @@ describe('npm run android:build and android:sync', () => {
       (dir: string) => ({ JAVA_HOME: fakeJdk(dir, '11.0.1') }),
       [
         'VITE_CONFIG_URL must be an https:// URL: http://127.0.0.1:8701',
+        'VITE_CHAT_URL must be an https:// URL: http://127.0.0.1:8702',
         'The Android SDK is needed: set ANDROID_HOME (or write sdk.dir in android/local.properties).',
         'A JDK 21 is needed: the java on JAVA_HOME is version 11 (set JAVA_HOME).',
       ],

@@ -39,9 +39,9 @@ describe('the benchmarks table', () => {
     expect(text.split('\n')[0]).toBe(
       `smoke run, 2026-12-21 00:00 UTC, abc1234, 4 cores, 140.0 (${NOT_COMPARABLE})`,
     );
-    expect(text).not.toMatch(/missed|\| met \|/);
-    // The figures and their targets are still there to read.
-    expect(text).toMatch(/\| 40\.0 ms \| ≤ 16\.7 ms \| {2}\|/);
+    expect(text).not.toMatch(/missed|\| met \||≤|\| target \|/);
+    // The figures are still there to read, and end their rows.
+    expect(text).toMatch(/\| 40\.0 ms \|$/m);
   });
 
   it.each([

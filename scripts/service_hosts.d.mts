@@ -4,3 +4,7 @@ export function checkServiceHosts(
   env: Record<string, string | undefined>,
   options?: { httpsOnly?: boolean },
 ): { VITE_CONFIG_URL: string; VITE_CHAT_URL: string };
+export function serviceHostProblems(
+  env: Record<string, string | undefined>,
+  options?: { httpsOnly?: boolean },
+): string[];

@@ -12,34 +12,57 @@ export function isLoopbackHost(hostname) {
 }
 
 /**
- * Throws with a clear message when a host is neither https nor loopback; `httpsOnly` (release builds for a
- * device) refuses loopback http too.
+ * What is wrong with the hosts, one line per host, so that every one is named at once; empty when both
+ * may be used. A host must be https or loopback; `httpsOnly` (release builds for a device) refuses
+ * loopback http too.
  * @param {Record<string, string | undefined>} env
  * @param {{ httpsOnly?: boolean }} [options]
- * @returns {{ VITE_CONFIG_URL: string, VITE_CHAT_URL: string }}
+ * @returns {{ hosts: Record<string, string>, problems: string[] }}
  */
-export function checkServiceHosts(env, options = {}) {
+function readServiceHosts(env, options = {}) {
   /** @type {Record<string, string>} */
   const hosts = {};
+  const problems = [];
   for (const [name, fallback] of Object.entries(defaultHosts)) {
     const value = env[name] || fallback;
     let url;
     try {
       url = new URL(value);
     } catch {
-      throw new Error(`${name} is not a URL: ${value}`);
+      problems.push(`${name} is not a URL: ${value}`);
+      continue;
     }
     const https = url.protocol === 'https:';
     const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
     if (!https && !(loopbackHttp && !options.httpsOnly)) {
-      throw new Error(
+      problems.push(
         `${name} must be an https:// URL${options.httpsOnly ? '' : ' (or http:// on a loopback address)'}: ${value}`,
       );
-    }
-    if (url.username || url.password || url.search || url.hash) {
-      throw new Error(`${name} must be a plain base URL without credentials, query or fragment: ${value}`);
+    } else if (url.username || url.password || url.search || url.hash) {
+      problems.push(`${name} must be a plain base URL without credentials, query or fragment: ${value}`);
     }
     hosts[name] = value.replace(/\/+$/, '');
   }
+  return { hosts, problems };
+}
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {{ httpsOnly?: boolean }} [options]
+ * @returns {string[]}
+ */
+export function serviceHostProblems(env, options = {}) {
+  return readServiceHosts(env, options).problems;
+}
+
+/**
+ * The two hosts, checked; throws naming every host that may not be used.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ httpsOnly?: boolean }} [options]
+ * @returns {{ VITE_CONFIG_URL: string, VITE_CHAT_URL: string }}
+ */
+export function checkServiceHosts(env, options = {}) {
+  const { hosts, problems } = readServiceHosts(env, options);
+  if (problems.length) throw new Error(problems.join('\n'));
   return /** @type {{ VITE_CONFIG_URL: string, VITE_CHAT_URL: string }} */ (hosts);
 }

@@ -1,4 +1,5 @@
-// The results as one Markdown table: figure, median (min-max over the rounds), target, verdict.
+// The results as one Markdown table: figure, median (min-max over the rounds), and for a full run its
+// target and verdict.
 
 /** @typedef {{ median: number, min: number, max: number, n: number }} Summary */
 
@@ -55,7 +56,7 @@ export function table(r) {
     /** @type {string} */ value,
     /** @type {string} */ target,
     /** @type {boolean | null} */ ok,
-  ) => rows.push([id, figure, value, target, judged ? verdict(ok) : '']);
+  ) => rows.push(judged ? [id, figure, value, target, verdict(ok)] : [id, figure, value]);
 
   const tick = r.tick;
   if (tick) {
@@ -324,7 +325,10 @@ export function table(r) {
     }
   }
 
-  const header = ['#', 'figure', 'median (min–max)', 'target', ''];
+  // A smoke run's figures stand alone: a target beside them would read as a verdict.
+  const header = judged
+    ? ['#', 'figure', 'median (min–max)', 'target', '']
+    : ['#', 'figure', 'median (min–max)'];
   const lines = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`);
   const about = `${r.mode} run, ${r.when.slice(0, 16).replace('T', ' ')} UTC, ${r.revision}, ${r.machine.cores} cores, ${r.machine.chromium}`;
   return [judged ? about : `${about} (${NOT_COMPARABLE})`, '', ...lines].join('\n');
