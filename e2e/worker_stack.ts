@@ -11,10 +11,7 @@ import { createChatService } from '../server/chat_service.mjs';
 import { createConfigService } from '../server/config_service.mjs';
 import { applyControl, recordedRequests } from '../server/control_route.mjs';
 import type { Standin } from '../server/standin.mjs';
-
-/** Where the worker builds go: Vite's watcher ignores `test-results/`, so a running dev server does not
- * reload when a test run builds. */
-export const e2eBuildRoot = resolve('test-results', 'e2e-build');
+import { e2eBuildRoot } from './build_dir';
 
 export interface WorkerStack {
   config: Standin;

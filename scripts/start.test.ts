@@ -1,10 +1,19 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { e2eBuildRoot } from '../e2e/build_dir';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = join(repo, 'node_modules/vite/bin/vite.js');
@@ -303,5 +312,23 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start', () => {
     });
     expect(result.status, result.stderr).toBe(0);
     expect(`${result.stdout}${result.stderr}`).not.toMatch(/\(!\)|warn/i);
+  });
+
+  it('a running dev server does not reload while the end-to-end tests build', {
+    timeout: 60_000,
+  }, async () => {
+    const [port = 0] = await freePorts(1);
+    const run = runNpm(
+      ['run', 'dev', '--', '--port', String(port), '--strictPort'],
+      startEnv({ config: 0, chat: 0, app: 0 }),
+    );
+    await waitFor(async () => run.ended || (await accepting(port)), 40_000);
+    expect(run.ended, run.output).toBe(false);
+    const dir = join(e2eBuildRoot, `probe-${process.pid}`);
+    scratch.push(dir);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>built</title>');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.output).not.toMatch(/reload|restart/i);
   });
 });
