@@ -56,7 +56,12 @@ const plan = smoke
   ? {
       tick: { sizes: [10, 100, 300], words: 40, skip: 5, window: 20, repeats: rounds(1), throttle: 1 },
       cadence: { n: 50, words: 40, throttles: [1], repeats: rounds(1), keyDelayMs: 100 },
-      startup: { repeats: rounds(1), throttle: 1, referenceRepeats: 1 },
+      startup: {
+        repeats: rounds(1),
+        throttle: 1,
+        referenceRepeats: 1,
+        lowEnd: { throttle: 1, repeats: rounds(1) },
+      },
       memory: { n: 300, repeats: rounds(1), libraryN: null },
       long: {
         words: 3000,
@@ -80,8 +85,14 @@ const plan = smoke
         ...(pages ? { pages } : {}),
       },
       // More rounds where one round's figure spreads the most: a page's start-up, a round's p95.
-      cadence: { n: 1000, words: 400, throttles: [1, 4], repeats: rounds(5), keyDelayMs: 100 },
-      startup: { repeats: rounds(25), throttle: 4, referenceRepeats: rounds(5) },
+      cadence: { n: 1000, words: 400, throttles: [1, 4, 6], repeats: rounds(5), keyDelayMs: 100 },
+      // 6×: a low-end phone's pace, beside the 4× of a slow one.
+      startup: {
+        repeats: rounds(25),
+        throttle: 4,
+        referenceRepeats: rounds(5),
+        lowEnd: { throttle: 6, repeats: rounds(9) },
+      },
       memory: { n: 10_000, repeats: rounds(3), libraryN: 1000 },
       long: {
         words: 50_000,

@@ -164,15 +164,32 @@ export function table(r) {
         '',
         null,
       );
+      // The beat under typing is judged at 1× and on a slow phone (4×); 6× is the low-end profile.
+      const beatJudged = rate === '1×' || rate === '4×';
       const ratio = cadence.p95OverFloor?.[rate];
       add(
         '4',
         `tick interval p95, app ÷ floor page, same round (${rate} CPU, typing)`,
         spread(ratio, 2),
-        judged ? '≤ 1.05' : '(≤ 1.05 at 1×)',
-        judged && ratio ? ratio.median <= 1.05 : null,
+        beatJudged ? '≤ 1.05' : '',
+        beatJudged && ratio ? ratio.median <= 1.05 : null,
       );
-      add('4', `tick interval max (${rate} CPU, typing)`, spread(s.max, 1, ' ms'), '', null);
+      add(
+        '4',
+        `tick interval max (${rate} CPU, typing): app; floor page`,
+        `${spread(s.max, 1, ' ms')}; ${spread(floor?.max, 1, ' ms')}`,
+        '',
+        null,
+      );
+      const maxRatio = cadence.maxOverFloor?.[rate];
+      if (maxRatio && rate === '4×')
+        add(
+          '4',
+          `tick interval max, app ÷ floor page, same round (${rate} CPU, typing)`,
+          spread(maxRatio, 2),
+          '≤ 1.3',
+          maxRatio.median <= 1.3,
+        );
     }
   }
 
@@ -194,6 +211,25 @@ export function table(r) {
         null,
       );
       add('5', 'app live ÷ bare React painted', spread(live, 2), '≤ 1.5', live.median <= 1.5);
+    }
+    const low = startup.lowEnd;
+    if (low?.pages.app && low.pages.bare) {
+      const lowRate = `${startup.options.lowEnd.throttle}× CPU`;
+      add(
+        '5',
+        `a low-end phone (${lowRate}): app live; bare React painted`,
+        `${spread(low.pages.app.liveMs, 0, ' ms')}; ${spread(low.pages.bare.ms, 0, ' ms')}`,
+        '',
+        null,
+      );
+      const lowLive = low.ratios.appLiveOverBare;
+      add(
+        '5',
+        `app live ÷ bare React painted (${lowRate})`,
+        spread(lowLive, 2),
+        '≤ 1.5',
+        lowLive.median <= 1.5,
+      );
     }
     const ref = startup.throughPlaywright;
     if (ref?.pages.app && ref.pages.bare)

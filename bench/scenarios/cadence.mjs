@@ -110,6 +110,8 @@ export async function cadenceScenario(browser, ctx, o, log) {
   const runs = {};
   /** @type {Record<string, number[]>} app's p95 ÷ the floor page's, per rate, each from one round */
   const p95OverFloor = {};
+  /** @type {Record<string, number[]>} app's longest interval ÷ the floor page's, the same way */
+  const maxOverFloor = {};
   for (let round = 0; round < o.repeats; round++) {
     const rates = round % 2 === 0 ? o.throttles : [...o.throttles].reverse();
     for (const rate of rates) {
@@ -133,6 +135,9 @@ export async function cadenceScenario(browser, ctx, o, log) {
       const ratios = p95OverFloor[`${rate}×`] ?? [];
       ratios.push((pair.app?.p95 ?? Number.NaN) / (pair.floor?.p95 ?? Number.NaN));
       p95OverFloor[`${rate}×`] = ratios;
+      const maxRatios = maxOverFloor[`${rate}×`] ?? [];
+      maxRatios.push((pair.app?.max ?? Number.NaN) / (pair.floor?.max ?? Number.NaN));
+      maxOverFloor[`${rate}×`] = maxRatios;
     }
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
@@ -148,8 +153,15 @@ export async function cadenceScenario(browser, ctx, o, log) {
       'typedKeys',
     ]);
   }
-  const p95Ratios = Object.fromEntries(Object.entries(p95OverFloor).map(([rate, v]) => [rate, summary(v)]));
-  return { options: o, expectedMs: (o.words - 1) * 50, byRate, p95OverFloor: p95Ratios };
+  const summed = (/** @type {Record<string, number[]>} */ byRound) =>
+    Object.fromEntries(Object.entries(byRound).map(([rate, v]) => [rate, summary(v)]));
+  return {
+    options: o,
+    expectedMs: (o.words - 1) * 50,
+    byRate,
+    p95OverFloor: summed(p95OverFloor),
+    maxOverFloor: summed(maxOverFloor),
+  };
 }
 
 /**

@@ -130,8 +130,9 @@ async function measure(open, url, rate, fileOf) {
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {{ staticUrl: string, fileOf: (pathname: string) => string | null }} ctx
- * @param {{ repeats: number, throttle: number, referenceRepeats?: number }} o `referenceRepeats` rounds of
- *   the app and the bare page through Playwright follow, for reference
+ * @param {{ repeats: number, throttle: number, referenceRepeats?: number,
+ *   lowEnd?: { throttle: number, repeats: number } }} o `referenceRepeats` rounds of the app and the bare
+ *   page through Playwright follow, for reference; `lowEnd` rounds of the two at a low-end phone's pace
  * @param {(line: string) => void} log
  */
 export async function startupScenario(browser, ctx, o, log) {
@@ -145,9 +146,14 @@ export async function startupScenario(browser, ctx, o, log) {
     const measured = await rounds(plain.openPage, pages, o.repeats, o.throttle, ctx.fileOf, (line) =>
       log(`  startup ${line}`),
     );
+    const { app, bare } = pages;
+    const lowEnd = o.lowEnd
+      ? await rounds(plain.openPage, { app, bare }, o.lowEnd.repeats, o.lowEnd.throttle, ctx.fileOf, (line) =>
+          log(`  startup (${o.lowEnd?.throttle}×) ${line}`),
+        )
+      : null;
     // For reference, the app and the bare page as Playwright drives them: what the figures were
     // before, and what a page pays with DevTools' Runtime domain on.
-    const { app, bare } = pages;
     const reference = await rounds(
       throughPlaywright(browser),
       { app, bare },
@@ -159,6 +165,7 @@ export async function startupScenario(browser, ctx, o, log) {
     return {
       options: o,
       ...measured,
+      ...(lowEnd ? { lowEnd } : {}),
       ...(o.referenceRepeats ? { throughPlaywright: reference } : {}),
     };
   } finally {
