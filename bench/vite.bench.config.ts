@@ -2,7 +2,7 @@
 // with a bench page whose entry preloads a conversation. Output goes where run.mjs says (--outDir).
 import { fileURLToPath } from 'node:url';
 import { type ConfigEnv, defineConfig, mergeConfig, type UserConfig } from 'vite';
-import appConfig from '../vite.config';
+import appConfig from '../vite.config.ts';
 
 const bench = fileURLToPath(new URL('.', import.meta.url));
 const repo = fileURLToPath(new URL('..', import.meta.url));

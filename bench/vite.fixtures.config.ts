@@ -2,7 +2,7 @@
 // the app (the repo's build settings), so its bundle and start-up compare like with like.
 import { fileURLToPath } from 'node:url';
 import { type ConfigEnv, defineConfig, mergeConfig, type UserConfig } from 'vite';
-import appConfig from '../vite.config';
+import appConfig from '../vite.config.ts';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const repo = fileURLToPath(new URL('..', import.meta.url));

@@ -28,7 +28,7 @@ export async function buildAll(repo, jobs, env) {
             [vite, 'build', '--bypass-lock', '--logLevel', 'warn', ...job.args],
             {
               cwd: repo,
-              env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env, ...job.env },
+              env: { ...process.env, ...env, ...job.env },
               stdio: ['ignore', 'pipe', 'pipe'],
             },
           );
