@@ -14,6 +14,7 @@ import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength } from './message_text';
+import { typeQuietly } from './quiet_typing';
 import { pastedTextSize } from './texts';
 
 const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
@@ -93,7 +94,8 @@ export function InputRow({
   }, [controller]);
 
   // Before the browser puts text in: a long paste is held beside the box; a box that is to hold a lot
-  // is drawn the cheap way first, so that the browser lays the text out once.
+  // is drawn the cheap way first, so that the browser lays the text out once. Then the box's text goes
+  // to the controller, around React's events (see quiet_typing.ts).
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
@@ -109,7 +111,14 @@ export function InputRow({
       drawCheaplyFor(element, element.value.length - replaced + added.length);
     };
     element.addEventListener('beforeinput', beforeInput);
-    return () => element.removeEventListener('beforeinput', beforeInput);
+    // The controller's change redraws the box's way of drawing (`show` above).
+    const stopTyping = typeQuietly(element, () => {
+      controller.text = element.value;
+    });
+    return () => {
+      element.removeEventListener('beforeinput', beforeInput);
+      stopTyping();
+    };
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
 
@@ -147,10 +156,6 @@ export function InputRow({
           placeholder="Write your message..."
           rows={1}
           defaultValue={controller.text}
-          onInput={(event) => {
-            // The controller's change redraws the box's way of drawing (`show` above).
-            controller.text = event.currentTarget.value;
-          }}
           onKeyDown={onKeyDown}
           autoCorrect="on"
           autoCapitalize="sentences"
