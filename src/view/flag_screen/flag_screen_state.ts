@@ -1,6 +1,6 @@
 import { Observable } from '../../lib/observable';
 import { TextController } from '../../lib/text_controller';
-import type { Log } from '../../platform/log';
+import { type Log, visibleControls } from '../../platform/log';
 import type { Notifier } from '../../platform/notices';
 
 export const concernLabels = [
@@ -91,9 +91,10 @@ export class _ReportConcernScreenState extends Observable {
       notifier.show({ message: noConcernNotice, tone: 'default' });
       return;
     }
-    log(
-      `{concern: ${concern}, other_info: ${this.otherController.text}, description: ${this.descriptionController.text}}`,
-    );
+    // One line however the fields were filled: a line break or an escape character is written out.
+    const other = visibleControls(this.otherController.text);
+    const description = visibleControls(this.descriptionController.text);
+    log(`{concern: ${concern}, other_info: ${other}, description: ${description}}`);
     notifier.show({ message: submittedNotice, tone: 'success' });
     this.close();
   }
