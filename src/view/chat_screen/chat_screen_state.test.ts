@@ -177,6 +177,8 @@ describe('the reveal', () => {
     ['a number', '42', '42'],
     ['zero', '0', '0'],
     ['a whole number beyond 2^53, digit for digit', '12345678901234567890', '12345678901234567890'],
+    // The first whole number a double cannot hold: it would read as ...992.
+    ['a whole number just past 2^53', '9007199254740993', '9007199254740993'],
     ['a negative one', '-12345678901234567890', '-12345678901234567890'],
     ['a fraction', '0.5', '0.5'],
     ['true', 'true', 'true'],
@@ -369,45 +371,43 @@ describe('the reply history', () => {
 });
 
 describe('a failed exchange: the notice, nothing appended, not loading, the message marked unanswered', () => {
-  it.each<[string, Record<string, unknown> | null, string, boolean]>([
-    ['status 500', { status: 500, body: { code: 2, content: 'x' } }, '7', false],
-    ['status 500 after a delay', { status: 500, delayMs: 200 }, '7', false],
-    ['"code" 3', reply('x', 3), '7', false],
-    ['"code" the string "2"', reply('x', '2'), '7', false],
-    ['"content" null', reply(null), '7', true],
-    ['"content" empty', reply(''), '7', true],
-    ['"content" only white space', reply(' \n\t\u3000 '), '7', true],
-    ['status 201', { status: 201, body: { code: 2, content: 'x' } }, '7', false],
-    ['status 204', { status: 204, body: '' }, '7', false],
-    ['no "content"', { body: { code: 2 } }, '7', true],
-    ['a reset connection', { fault: 'reset' }, '7', true],
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['status 500', { status: 500, body: { code: 2, content: 'x' } }, false],
+    ['status 500 after a delay', { status: 500, delayMs: 200 }, false],
+    ['"code" 3', reply('x', 3), false],
+    ['"code" the string "2"', reply('x', '2'), false],
+    ['"content" null', reply(null), true],
+    ['"content" empty', reply(''), true],
+    ['"content" only white space', reply(' \n\t\u3000 '), true],
+    ['status 201', { status: 201, body: { code: 2, content: 'x' } }, false],
+    ['status 204', { status: 204, body: '' }, false],
+    ['no "content"', { body: { code: 2 } }, true],
+    ['a reset connection', { fault: 'reset' }, true],
     [
       'a reset in the middle of the body',
       { fault: 'reset-mid-body', body: reply('x'.repeat(5000)).body },
-      '7',
       true,
     ],
     [
       'invalid UTF-8',
       { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) },
-      '7',
       true,
     ],
-    ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, '7', true],
-    ['JSON but not an object', { body: [2, 'x'] }, '7', true],
-    ['no answer in time', { fault: 'hang' }, '7', true],
-    ['headers, then silence', { fault: 'headers-then-silence' }, '7', true],
-  ])('%s', async (_name, behaviour, apiKey, logged) => {
+    ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, true],
+    ['JSON but not an object', { body: [2, 'x'] }, true],
+    ['no answer in time', { fault: 'hang' }, true],
+    ['headers, then silence', { fault: 'headers-then-silence' }, true],
+  ])('%s', async (_name, behaviour, logged) => {
     const f = chatFixture(url, { chatTimeoutMs: 300 });
-    f.controller.apiKey = apiKey;
-    if (behaviour) service.script(behaviour);
+    service.script(behaviour);
     await f.state.sendMessageLexica('hello', f.store);
     expect(f.state.isLoading).toBe(false);
     expect(contents(f)).toEqual(['hello']);
     expect(f.notices.map((n) => [n.message, n.action])).toEqual([[failureNotice, undefined]]);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
     expect(f.log.slice(1)).toHaveLength(logged ? 1 : 0);
-    if (!behaviour) expect(service.requests).toHaveLength(0);
+    // Asked once: none of these is tried again by itself.
+    expect(service.requests).toHaveLength(1);
     tick(10);
     await new Promise((r) => setTimeout(r, 10));
     expect(f.history()).toBeNull();
@@ -453,6 +453,7 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
   it.each<[string, number, string, string]>([
     ['413: only a new chat helps', 413, 'too-long', tooLongText],
     ['429: busy', 429, 'busy', unansweredNotices.busy],
+    ['408: busy too (the service gave up waiting for the request)', 408, 'busy', unansweredNotices.busy],
     ['400: refused', 400, 'refused', unansweredNotices.refused],
     ['502: no reply', 502, 'no-reply', failureNotice],
   ])('status %s, said as what it is', async (_name, status, why, notice) => {
@@ -643,24 +644,39 @@ describe('abandoning a wait: New chat and Stop', () => {
     expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
   });
 
-  it('New chat while the configuration is still on its way sends nothing', async () => {
-    const config = createConfigService();
-    const configUrl = await config.listen();
-    try {
-      const chatController = new ChatController({ http: createFetchHttpClient(), log: () => {}, configUrl });
-      config.script({ delayMs: 200, body: configReply('41') });
-      void chatController.halvoryDataCall();
-      const f = chatFixture(url, { chatController });
-      const sending = f.state.sendMessageLexica('too early', f.store);
-      f.state.newChat();
-      await sending;
-      expect(service.requests).toHaveLength(0);
-      expect(f.state.isLoading).toBe(false);
-      expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
-    } finally {
-      await config.close();
-    }
-  });
+  const web = createFetchHttpClient();
+  // As on Android, where the native request cannot be stopped: only the check before posting holds it.
+  const deaf: typeof web = {
+    get: web.get,
+    post: (to, body, options) => web.post(to, body, { ...options, signal: undefined }),
+  };
+  it.each([
+    ['New chat', 'the web client', web, 'the chat was started anew'],
+    ['New chat', 'a client whose post ignores the signal', deaf, 'the chat was started anew'],
+    ['Stop', 'a client whose post ignores the signal', deaf, 'the wait was stopped'],
+  ] as const)(
+    '%s while the configuration is still on its way sends nothing, with %s',
+    async (action, _client, http, why) => {
+      const config = createConfigService();
+      const configUrl = await config.listen();
+      try {
+        const chatController = new ChatController({ http: web, log: () => {}, configUrl });
+        config.script({ delayMs: 200, body: configReply('41') });
+        void chatController.halvoryDataCall();
+        const f = chatFixture(url, { chatController, http });
+        const sending = f.state.sendMessageLexica('too early', f.store);
+        if (action === 'Stop') f.state.stop();
+        else f.state.newChat();
+        await sending;
+        expect(chatController.hasModelId).toBe(true);
+        expect(service.requests).toHaveLength(0);
+        expect(f.state.isLoading).toBe(false);
+        expect(f.log.at(-1)).toBe(`Chat reply dropped: ${why}`);
+      } finally {
+        await config.close();
+      }
+    },
+  );
 
   it('Stop ends the wait: the message stands unanswered, no notice, and Retry asks again', async () => {
     const f = chatFixture(url);
