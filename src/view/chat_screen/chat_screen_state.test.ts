@@ -347,6 +347,24 @@ describe('the reply history', () => {
     expect(g.history()?.map((r) => r.content)).toEqual(['last run', 'a b c d e f', 'short']);
   });
 
+  it('a reply whose save fails is still shown, and the failure is one log line', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const broken = {
+      get: (key: string) => backend.get(key),
+      set: async () => {
+        throw new Error('the device store\nis broken');
+      },
+    };
+    const preferences = new PreferenceStore(broken);
+    const f = chatFixture(url, { preferences: async () => preferences });
+    service.script(reply('kept on screen'));
+    await f.state.sendMessageLexica('hi', f.store);
+    tick(3);
+    await vi.waitUntil(() => f.log.length > 1);
+    expect(contents(f)).toEqual(['hi', 'kept on screen']);
+    expect(f.log.slice(1)).toEqual(['Saving the reply failed: Reply not saved: the device store is broken']);
+  });
+
   it('a device store without room for the history drops its oldest entries until the newest fits', async () => {
     // A store whose whole capacity is a few hundred characters, as a full web storage would refuse.
     const backend = new MemoryPreferenceBackend();
