@@ -24,6 +24,11 @@ afterEach(() => {
 
 const reply = (content: unknown, code: unknown = 2) => ({ body: { code, content } });
 const tick = (times = 1) => vi.advanceTimersByTime(50 * times);
+/**
+ * Waits for what a save or an answer brings. The first save of a run fetches the history's code, which
+ * on a busy machine takes longer than `vi.waitUntil`'s own second.
+ */
+const until = (condition: () => boolean) => vi.waitUntil(condition, { timeout: 15_000 });
 const contents = (f: ReturnType<typeof chatFixture>) => f.store.messages.map((r) => r.content);
 
 describe('the request', () => {
@@ -139,7 +144,7 @@ describe('the reveal', () => {
     expect(f.store.at(1)?.content).toBe('one two  three');
     expect(f.history()).toBeNull();
     tick();
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'one two  three' }]);
     expect(f.backend.values.get('saved_messages')).toBe(
       JSON.stringify([JSON.stringify({ role: 'assistant', content: 'one two  three' })]),
@@ -169,7 +174,7 @@ describe('the reveal', () => {
     await f.state.sendMessageLexica('hi', f.store);
     expect(f.store.last?.content).toBe('Hello');
     tick();
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'Hello' }]);
   });
 
@@ -242,7 +247,7 @@ describe('the reveal', () => {
     await f.state.sendMessageLexica('second', f.store);
     tick(10);
     expect(contents(f)).toEqual(['pad', 'second', 'new']);
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'new' }]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -256,7 +261,7 @@ describe('the reply history', () => {
       await f.state.sendMessageLexica(`q${n}`, f.store);
       tick(3);
     }
-    await vi.waitUntil(() => f.history()?.at(-1)?.content === 'reply 5');
+    await until(() => f.history()?.at(-1)?.content === 'reply 5');
     expect(f.history()?.map((r) => r.content)).toEqual(['reply 2', 'reply 3', 'reply 4', 'reply 5']);
   });
 
@@ -327,7 +332,7 @@ describe('the reply history', () => {
       tick();
     }
     tick(5);
-    await vi.waitUntil(() => f.history()?.at(-1)?.content === 'five');
+    await until(() => f.history()?.at(-1)?.content === 'five');
     expect(f.history()?.map((r) => r.content)).toEqual(['two', 'three', 'four', 'five']);
     tick(40);
     await new Promise((r) => setTimeout(r, 20));
@@ -341,9 +346,9 @@ describe('the reply history', () => {
       await g.state.sendMessageLexica(`q ${text}`, g.store);
     }
     tick(2);
-    await vi.waitUntil(() => g.history()?.length === 2);
+    await until(() => g.history()?.length === 2);
     tick(10);
-    await vi.waitUntil(() => g.history()?.length === 3);
+    await until(() => g.history()?.length === 3);
     expect(g.history()?.map((r) => r.content)).toEqual(['last run', 'a b c d e f', 'short']);
   });
 
@@ -360,7 +365,7 @@ describe('the reply history', () => {
     service.script(reply('kept on screen'));
     await f.state.sendMessageLexica('hi', f.store);
     tick(3);
-    await vi.waitUntil(() => f.log.length > 1);
+    await until(() => f.log.length > 1);
     expect(contents(f)).toEqual(['hi', 'kept on screen']);
     expect(f.log.slice(1)).toEqual(['Saving the reply failed: Reply not saved: the device store is broken']);
   });
@@ -448,7 +453,7 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     void ask(f);
     expect(f.state.unansweredReason(question)).toBeNull();
     expect(f.state.isLoading).toBe(true);
-    await vi.waitUntil(() => f.store.count === 3);
+    await until(() => f.store.count === 3);
     tick(3);
     expect(contents(f)).toEqual(['earlier', 'again?', 'now it works']);
     expect(service.requests).toHaveLength(2);
@@ -551,7 +556,7 @@ describe('a send without a model identifier', () => {
     config.script({ body: configReply('12') });
     service.script(reply('fixed'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(config.requests).toHaveLength(3);
     expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":12,/);
   });
@@ -571,7 +576,7 @@ describe('a send without a model identifier', () => {
 
     service.script(reply('at last'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(config.requests).toHaveLength(3);
     expect(contents(f)).toEqual(['hi', 'at last']);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
@@ -593,25 +598,25 @@ describe('the screen actions', () => {
     f.state.messageController.text = 'ignored';
     f.state.send();
     expect(f.state.messageController.text).toBe('ignored');
-    await vi.waitUntil(() => !f.state.isLoading);
+    await until(() => !f.state.isLoading);
     expect(contents(f)).toEqual([' hi ', 'ok']);
   });
 
   it('share hands over the plain text; without a share sheet it copies and says so', async () => {
     const f = chatFixture(url);
     f.state.share(messageRecord('assistant', 'Use **this**'));
-    await vi.waitUntil(() => f.shared.length === 1);
+    await until(() => f.shared.length === 1);
     expect(f.shared).toEqual(['Use this']);
     const g = chatFixture(url, { share: async () => 'unavailable' });
     g.state.share(messageRecord('assistant', 'Use **this**'));
-    await vi.waitUntil(() => g.notices.length === 1);
+    await until(() => g.notices.length === 1);
     expect(g.copied).toEqual(['Use this']);
   });
 
   it('copy takes the raw text, asterisks included', async () => {
     const f = chatFixture(url);
     f.state.copy(messageRecord('assistant', 'a **b**'));
-    await vi.waitUntil(() => f.copied.length === 1);
+    await until(() => f.copied.length === 1);
     expect(f.copied).toEqual(['a **b**']);
   });
 });
@@ -709,7 +714,7 @@ describe('abandoning a wait: New chat and Stop', () => {
     expect(f.log.at(-1)).toBe('Chat reply dropped: the wait was stopped');
     service.script(reply('here'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(contents(f)).toEqual(['hello?', 'here']);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
     f.state.stop();
