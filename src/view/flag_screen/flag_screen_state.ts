@@ -1,6 +1,6 @@
 import { Observable } from '../../lib/observable';
 import { TextController } from '../../lib/text_controller';
-import { type Log, visibleControls } from '../../platform/log';
+import type { Log } from '../../platform/log';
 import type { Notifier } from '../../platform/notices';
 
 export const concernLabels = [
@@ -32,6 +32,22 @@ export function cutToLimit(text: string, limit = descriptionLimit): string {
 
 export function counterText(length: number): string {
   return `${length}/${descriptionLimit}`;
+}
+
+// Control characters (C0, DEL, C1) and the two Unicode line breaks, which would end or garble a line.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const namedEscapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * `text` as part of one log line: line breaks and other control characters written as visible escapes
+ * (`\n`, `\u001b`), so that a line stays one and nothing raw reaches the console; the rest as it is.
+ */
+function visibleControls(text: string): string {
+  return text.replace(
+    controlCharacters,
+    (character) => namedEscapes[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export interface ReportConcernDeps {
