@@ -72,7 +72,7 @@ const plan = smoke
         repeats: rounds(1),
         throttle: 1,
       },
-      big: { bytes: 100_000, lines: 10_000, repeats: rounds(1), throttle: 1 },
+      big: { bytes: 100_000, lines: 10_000, boldLines: 2000, repeats: rounds(1), throttle: 1 },
     }
   : {
       tick: {
@@ -103,7 +103,7 @@ const plan = smoke
         repeats: rounds(3),
         throttle: 1,
       },
-      big: { bytes: 1_000_000, lines: 100_000, repeats: rounds(5), throttle: 1 },
+      big: { bytes: 1_000_000, lines: 100_000, boldLines: 20_000, repeats: rounds(5), throttle: 1 },
     };
 
 /** @param {string} line */

@@ -107,3 +107,40 @@ test('code gone for good: one notice says the app was updated, the chat goes on,
   await page.getByRole('button', { name: 'Report' }).last().click();
   await expect(page.getByText('Report a Concern', { exact: true })).toBeVisible();
 });
+
+for (const { answers, said } of [
+  // A busy server: the code is there, and the third fetch gets it.
+  { answers: [503, 503], said: false },
+  // Gone for a while (a deploy half done): said, and taken back once the code loads.
+  { answers: [404, 404], said: true },
+]) {
+  test(`the notices' code answering ${answers.join(', ')}, then 200: the notice of an updated app ${said ? 'comes and goes' : 'never comes'}`, async ({
+    page,
+  }) => {
+    let fetches = 0;
+    await page.route(/\/assets\/toast-[\w-]+\.js$/, (route: Route) => {
+      const status = answers[fetches++];
+      return status
+        ? route.fulfill({ status, contentType: 'text/plain', body: 'Not now' })
+        : route.continue();
+    });
+    await openApp(page);
+    // The fetch ahead at idle and its second try.
+    await expect.poll(() => fetches).toBe(answers.length);
+    const notice = page.getByRole('alert').filter({ hasText: updatedNotice });
+    if (said) await expect(notice).toBeVisible();
+    else {
+      // Said, it would be there by now: right after the second answer.
+      await page.waitForTimeout(500);
+      await expect(notice).toHaveCount(0);
+    }
+    // The next notice fetches the code again and shows; the chat goes on.
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Please write something')).toBeVisible();
+    expect(fetches).toBe(answers.length + 1);
+    await expect(notice).toHaveCount(0);
+    await ask(page, 'Still with me?');
+    await expect(page.getByTestId('reply-bubble').last()).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toHaveCount(0);
+  });
+}

@@ -182,6 +182,60 @@ test('a paste of over 100,000 characters is held beside the box and sent after i
   expect(JSON.parse(requests.at(-1)?.body ?? '').messages[0]).toEqual({ role: 'User', content: sent });
 });
 
+test('a long paste replaces the selection, as any paste does, and says where it went when the caret was inside the text', async ({
+  page,
+}) => {
+  const box = field(page);
+  const card = page.locator('.pasted-text');
+  const announced = page.locator('.chat-screen [aria-live="polite"]');
+  const remove = page.getByRole('button', { name: 'Remove the pasted text' });
+  const pasted = `Appendix. ${'line '.repeat(30_000)}end`;
+  const size = (length: number) => `Pasted text, ${length.toLocaleString('en-US')} characters`;
+  const select = (start: number, end: number) =>
+    box.evaluate((element: HTMLTextAreaElement, range) => element.setSelectionRange(range.start, range.end), {
+      start,
+      end,
+    });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+
+  // All of the box selected: the paste takes its place.
+  await box.fill('old draft to be replaced');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+  await expect(card).toContainText(size(pasted.length));
+  await expect(box).toHaveValue('');
+  await remove.click();
+
+  // The end of the box selected: that part goes, and the paste follows what is left.
+  await box.fill('keep this, drop that');
+  await select(11, 20);
+  await page.keyboard.press('Control+V');
+  await expect(box).toHaveValue('keep this, ');
+  await expect(card.locator('.pasted-text-size')).toHaveText(size(pasted.length));
+  await remove.click();
+
+  // The caret inside the text: the paste goes after all of it, and the card and the announcement say so.
+  await box.fill('Hello world');
+  await select(5, 5);
+  await page.keyboard.press('Control+V');
+  await expect(box).toHaveValue('Hello world');
+  await expect(card.locator('.pasted-text-size')).toHaveText(`${size(pasted.length)}, added after your text`);
+  await expect(announced).toHaveText(`${size(pasted.length)}, added after your text`);
+  // A second paste is held after the first: what is heard is the card's whole length.
+  await page.keyboard.press('Control+V');
+  await expect(announced).toHaveText(`${size(2 * pasted.length)}, added after your text`);
+  await expect(card.locator('.pasted-text-size')).toHaveText(
+    `${size(2 * pasted.length)}, added after your text`,
+  );
+
+  const sent = `Hello world${pasted}${pasted}`;
+  await send(page).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('user-bubble').last()).toHaveText(sent);
+  const requests = await chatRequests();
+  expect(JSON.parse(requests.at(-1)?.body ?? '').messages[0]).toEqual({ role: 'User', content: sent });
+});
+
 test('a long conversation scrolls, and offers the way back to its end', async ({ page }, testInfo) => {
   const announced = page.locator('[aria-live="polite"]');
   let lastAnnounced = '';

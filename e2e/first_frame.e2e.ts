@@ -245,7 +245,8 @@ async function noteWhereTyped(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const notes: string[] = [];
     Object.assign(window, { typedInto: notes });
-    document.addEventListener(
+    // On the window, first of all: the app's box takes its typing there too, past the page.
+    window.addEventListener(
       'input',
       (event) => {
         const inFrame = event.target instanceof Element && event.target.closest('#boot-shell');

@@ -45,6 +45,29 @@ test('asked offline: waits, says so politely, and goes once by itself when the n
   expect(await chatRequests()).toHaveLength(1);
 });
 
+test('a page that starts offline waits on its first send, and posts once it is online', async ({ page }) => {
+  // Loaded while the device said it was offline (from the cache, say): only its word is offline.
+  await page.addInitScript(() => {
+    let online = false;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    Object.assign(window, {
+      goOnline: () => {
+        online = true;
+        window.dispatchEvent(new Event('online'));
+      },
+    });
+  });
+  await openFully(page);
+  await field(page).fill('Anyone there?');
+  await send(page).click();
+  await expect(waiting(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await chatRequests()).toHaveLength(0);
+  await page.evaluate(() => (window as unknown as { goOnline: () => void }).goOnline());
+  await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
+  expect(await chatRequests()).toHaveLength(1);
+});
+
 test('a network that flaps on its way back sends the message once', async ({ page, context }) => {
   await openFully(page);
   await askOffline(page, context, 'Once only, please');

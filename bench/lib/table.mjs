@@ -329,6 +329,14 @@ export function table(r) {
       '',
       null,
     );
+    if (big.bold)
+      add(
+        '8',
+        `longest single task while a reply of ${count(o.boldLines)} bold lines comes in (${o.throttle}× CPU)`,
+        spread(big.bold.longestTaskMs, 0, ' ms'),
+        '≤ 200 ms',
+        big.bold.longestTaskMs.max <= 200,
+      );
   }
 
   const memory = r.memory;

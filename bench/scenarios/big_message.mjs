@@ -1,5 +1,6 @@
 // Big messages: the longest single task of the app's real build while a message or a reply of about
-// 1 MB comes into the chat (typed and sent, a reply of one word, a reply of 100,000 lines), at 1× CPU.
+// 1 MB comes into the chat (typed and sent, a reply of one word, a reply of 100,000 lines), and while a
+// reply of many short bold lines does (each line a run of its own), at 1× CPU.
 import { sleep, throttle, viewport } from '../lib/browser.mjs';
 import { summary } from '../lib/stats.mjs';
 
@@ -7,12 +8,15 @@ import { summary } from '../lib/stats.mjs';
  * @typedef {object} BigMessageOptions
  * @property {number} bytes size of each message (UTF-16 code units, ASCII: bytes too)
  * @property {number} lines lines of the many-lines reply
+ * @property {number} boldLines lines of the bold-lines reply
  * @property {number} repeats
  * @property {number} throttle CPU slow-down
  */
 
 /** The cases, each a message of about `bytes` coming into the chat one way. */
 export const bigCases = /** @type {const} */ (['typed', 'word', 'lines']);
+/** Every case measured: the big ones, and a reply of `boldLines` lines each bold as a whole. */
+const allCases = /** @type {const} */ ([...bigCases, 'bold']);
 
 /** Letters in an order that repeats rarely, so that no shaping cache makes a long word cheap. */
 function letters(/** @type {number} */ count) {
@@ -57,6 +61,11 @@ export function linesText(/** @type {number} */ bytes, /** @type {number} */ lin
   return out.join('\n');
 }
 
+/** `lines` lines `**k0**`, `**k1**`, ...: as many bold runs, each with a plain line break after it. */
+export function boldLinesText(/** @type {number} */ lines) {
+  return Array.from({ length: lines }, (_, i) => `**k${i}**`).join('\n');
+}
+
 /**
  * Runs in the page before the message comes in: every long animation frame and long task from now on,
  * with what a frame spent on script, style and layout, and its scripts' sources.
@@ -98,7 +107,7 @@ function observeLongWork() {
  * @param {import('playwright-core').Browser} browser
  * @param {import('../lib/pages.mjs').PageContext} ctx
  * @param {BigMessageOptions} o
- * @param {typeof bigCases[number]} kind
+ * @param {typeof allCases[number]} kind
  */
 async function measureCase(browser, ctx, o, kind) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -123,7 +132,14 @@ async function measureCase(browser, ctx, o, kind) {
     await throttle(cdp, o.throttle);
     const typed = kind === 'typed';
     const shortReply = 'Received.';
-    const reply = kind === 'word' ? wordText(o.bytes) : kind === 'lines' ? linesText(o.bytes, o.lines) : '';
+    const reply =
+      kind === 'word'
+        ? wordText(o.bytes)
+        : kind === 'lines'
+          ? linesText(o.bytes, o.lines)
+          : kind === 'bold'
+            ? boldLinesText(o.boldLines)
+            : '';
     const message = typed ? typedText(o.bytes) : 'A big answer, please';
     if (typed) await page.evaluate((text) => navigator.clipboard.writeText(text), message);
     ctx.chat.script({ body: { code: 2, content: typed ? shortReply : reply } });
@@ -159,7 +175,8 @@ async function measureCase(browser, ctx, o, kind) {
       },
       typed
         ? { id: 'user-bubble', expectedLength: message.length, done: shortReply }
-        : { id: 'reply-bubble', expectedLength: reply.length, done: '' },
+        : // Shown without its asterisks.
+          { id: 'reply-bubble', expectedLength: reply.replaceAll('**', '').length, done: '' },
       { timeout: 120_000, polling: 100 },
     );
     // The reveal ends a beat after its last word, and the page settles after that.
@@ -182,17 +199,18 @@ async function measureCase(browser, ctx, o, kind) {
  */
 export async function bigMessageScenario(browser, ctx, o, log) {
   /** @type {Record<string, { longestTask: number, longestFrame: number }[]>} */
-  const byCase = Object.fromEntries(bigCases.map((kind) => [kind, []]));
+  const byCase = Object.fromEntries(allCases.map((kind) => [kind, []]));
   /** @type {number[]} */
   const worst = [];
   for (let round = 0; round < o.repeats; round++) {
     let roundWorst = 0;
     // Every other round in the reverse order, so no case always runs first.
-    const order = round % 2 === 0 ? bigCases : [...bigCases].reverse();
+    const order = round % 2 === 0 ? allCases : [...allCases].reverse();
     for (const kind of order) {
       const found = await measureCase(browser, ctx, o, kind);
       byCase[kind]?.push({ longestTask: found.longestTask, longestFrame: found.longestFrame });
-      roundWorst = Math.max(roundWorst, found.longestTask);
+      // The row of the megabyte: the bold lines are a figure of their own.
+      if (kind !== 'bold') roundWorst = Math.max(roundWorst, found.longestTask);
       log(
         `  big ${round + 1}/${o.repeats} ${kind}: longest task ${found.longestTask.toFixed(0)} ms, ` +
           `longest frame ${found.longestFrame.toFixed(0)} ms`,
@@ -204,7 +222,7 @@ export async function bigMessageScenario(browser, ctx, o, log) {
     options: o,
     worstTaskMs: summary(worst),
     ...Object.fromEntries(
-      bigCases.map((kind) => [
+      allCases.map((kind) => [
         kind,
         {
           longestTaskMs: summary((byCase[kind] ?? []).map((c) => c.longestTask)),

@@ -7,6 +7,7 @@ export class AppFake extends PluginFake {
   readonly id = 'App';
   /** moveTaskToBack puts the activity in the background; finish ends it. */
   state: 'foreground' | 'background' | 'finished' = 'foreground';
+  private _hasPausedEver = false;
 
   exitApp(call: PluginCall) {
     call.resolve();
@@ -18,12 +19,30 @@ export class AppFake extends PluginFake {
     this.sendToBackground();
   }
 
-  /** The app leaves the screen (Home, another app): the activity's onPause and onStop, as App's status
-   * listener and handleOnPause report them. */
+  /**
+   * The app leaves the screen (Home, another app): the activity's onPause (every plugin's handleOnPause)
+   * and onStop (App's status listener).
+   */
   sendToBackground() {
     this.state = 'background';
+    this.bridge.pause();
     this.notifyListeners('appStateChange', { isActive: false });
+  }
+
+  /** The app comes back on the screen: BridgeActivity.onResume, the status first, then the plugins. */
+  bringToForeground() {
+    this.state = 'foreground';
+    this.notifyListeners('appStateChange', { isActive: true });
+    this.bridge.resume();
+  }
+
+  override handleOnPause() {
+    this._hasPausedEver = true;
     this.notifyListeners('pause', null);
+  }
+
+  override handleOnResume() {
+    if (this._hasPausedEver) this.notifyListeners('resume', null);
   }
 
   getState(call: PluginCall) {

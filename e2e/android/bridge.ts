@@ -134,6 +134,12 @@ export abstract class PluginFake {
   /** Plugin.load: the plugin starts, with the app's configuration at hand. */
   load(_config: CapacitorConfig): void {}
 
+  /** Plugin.handleOnPause: the activity pauses (the app leaves the screen). */
+  handleOnPause(): void {}
+
+  /** Plugin.handleOnResume: the activity is back on the screen. */
+  handleOnResume(): void {}
+
   /** The method the Java class would run, or undefined where this fake leaves it out. */
   implementation(method: string): MethodImpl | undefined {
     const impl = (this as unknown as Record<string, unknown>)[method];
@@ -167,6 +173,16 @@ export class NativeBridge {
       plugin.fake = fake;
     }
     for (const fake of fakes) fake.load(config);
+  }
+
+  /** Bridge.onPause: every plugin hears that the activity pauses. */
+  pause(): void {
+    for (const { fake } of this._plugins.values()) fake?.handleOnPause();
+  }
+
+  /** Bridge.onResume: every plugin hears that the activity is back. */
+  resume(): void {
+    for (const { fake } of this._plugins.values()) fake?.handleOnResume();
   }
 
   /** MessageHandler.postMessage. */

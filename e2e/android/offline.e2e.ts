@@ -36,3 +36,23 @@ test('the status at start counts: a phone that starts offline waits from the fir
   await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
   expect(device.network.callsOf('getStatus')).toHaveLength(1);
 });
+
+test('a network that came back while the app was in the background: asked again on resume, the waiting message goes', async ({
+  page,
+  device,
+}) => {
+  await openApp(page, device);
+  device.network.lose();
+  await field(page).fill('Still waiting?');
+  await sendButton(page).click();
+  await expect(page.locator('.thinking-pill')).toHaveText('Waiting for network...');
+  device.app.sendToBackground();
+  // Paused, the plugin watches nothing; back, it tells nothing of a network that is up again.
+  device.network.connect();
+  await page.waitForTimeout(300);
+  expect(device.network.callsOf('getStatus')).toHaveLength(1);
+  device.app.bringToForeground();
+  await expect(replyBubble(page)).toBeVisible({ timeout: 10_000 });
+  expect(device.network.callsOf('getStatus')).toHaveLength(2);
+  expect(device.http.requests.filter((r) => r.url.endsWith('/models'))).toHaveLength(1);
+});

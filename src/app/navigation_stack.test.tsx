@@ -15,7 +15,7 @@ import {
   transition,
   unmountShown,
 } from '../testing/report_screen';
-import { submittedNotice } from '../view/flag_screen/flag_screen_state';
+import { concernLabels, submittedNotice } from '../view/flag_screen/flag_screen_state';
 import { type Navigator, useNavigationStack } from './navigation_stack';
 import { type LoadReportScreen, reportUnavailableNotice, useReportOpener } from './report_opener';
 import { ScreenHost } from './screen_host';
@@ -194,7 +194,10 @@ describe('opening and closing the report screen', () => {
     await userEvent.click(closeButton());
     await expectClosed();
     await openReport();
-    for (const radio of page.getByRole('radio').elements()) expect(radio).not.toBeChecked();
+    // Every concern is there to be seen unchosen: a loop over no radio at all would pass too.
+    const radios = page.getByRole('radio');
+    await expect.poll(() => radios.elements().length).toBe(concernLabels.length);
+    for (const radio of radios.elements()) expect(radio).not.toBeChecked();
     await expect.element(otherField()).not.toBeInTheDocument();
     await expect.element(description()).toHaveValue('');
     await userEvent.click(concern('Other'));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configReply, createConfigService } from '../../server/config_service.mjs';
 import { createFetchHttpClient } from '../platform/http';
+import { ReportedNetwork } from '../platform/network';
 import { ChatController } from './halvory_controller';
 
 const service = createConfigService();
@@ -166,6 +167,26 @@ describe('a model identifier when a message needs one', () => {
     expect(await controller.modelIdReady()).toBe(true);
     expect(controller.apiKey).toBe('41');
     expect(service.requests).toHaveLength(1);
+  });
+
+  it('a fetch that failed offline is not made again when the network is back if a send got the identifier meanwhile', async () => {
+    const network = new ReportedNetwork('offline');
+    service.script({ status: 503 });
+    const controller = new ChatController({
+      http: createFetchHttpClient(),
+      log: () => {},
+      configUrl: url,
+      network,
+      networkSettleMs: 20,
+    });
+    await controller.halvoryDataCall();
+    // The device said offline, yet a send's own fetch got through.
+    expect(await controller.modelIdReady()).toBe(true);
+    expect(service.requests).toHaveLength(2);
+    network.report('online');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(service.requests).toHaveLength(2);
+    expect(controller.hasModelId).toBe(true);
   });
 
   it('after a failed fetch, fetches once more per ask, and never on its own', async () => {

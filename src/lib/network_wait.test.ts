@@ -61,6 +61,21 @@ describe('untilBackOnline', () => {
     expect(outcome()).toBe('back');
   });
 
+  it('a short offline gap in the pause starts it over: the pause left from before it ends nothing', async () => {
+    const network = new ReportedNetwork('offline');
+    const outcome = waitOn(network);
+    network.report('online');
+    await vi.advanceTimersByTimeAsync(600);
+    network.report('offline');
+    await vi.advanceTimersByTimeAsync(100);
+    network.report('online');
+    // The first pause would have ended 300 ms after the network came back.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome()).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toBe('back');
+  });
+
   it('an abort ends the wait at once with its reason, and nothing later revives it', async () => {
     const network = new ReportedNetwork('offline');
     const abort = new AbortController();

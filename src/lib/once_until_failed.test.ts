@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isCodeLoadFailure, isCodeMissing, loadCode, onCodeMissing } from './once_until_failed';
+import {
+  type CodeFetch,
+  isCodeGone,
+  isCodeLoadFailure,
+  isCodeMissing,
+  loadCode,
+  onCodeFound,
+  onCodeMissing,
+} from './once_until_failed';
 
 const chunkGone = () =>
   new TypeError('Failed to fetch dynamically imported module: https://app/assets/toast-x.js');
@@ -76,5 +84,66 @@ describe('loadCode', () => {
     expect(heard).toEqual([second]);
     expect(isCodeMissing()).toBe(true);
     stop();
+  });
+
+  it('waits half a second before its second try', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = fetchFailing(chunkGone());
+      const loading = loadCode(fetch.load);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fetch.calls()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetch.calls()).toBe(2);
+      await expect(loading).resolves.toBe('the module');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  const url = 'https://app/assets/toast-x.js';
+  const seen = (...statuses: number[]): CodeFetch[] => statuses.map((status) => ({ url, status }));
+  it.each<[string, CodeFetch[] | null, boolean]>([
+    ['not there twice', seen(404, 404), true],
+    ['busy, then not there', seen(503, 410), true],
+    ['refused', seen(403, 403), true],
+    ['busy twice', seen(503, 503), false],
+    ['no answer twice (a dropped connection)', seen(0, 0), false],
+    ['timed out, then too many requests', seen(408, 429), false],
+    ['nothing seen', [], true],
+    ['a browser that tells no statuses', null, true],
+  ])('after two failures, the code is gone when its fetches say so: %s', (_name, fetches, gone) => {
+    expect(isCodeGone(fetches)).toBe(gone);
+  });
+
+  it('code missing for want of a file is found again once that file loads, and not before', async () => {
+    const missing: unknown[] = [];
+    let found = 0;
+    const stops = [onCodeMissing((error) => missing.push(error)), onCodeFound(() => found++)];
+    const other = 'https://app/assets/flag_screen-y.js';
+    // A busy server: the call fails, nothing is said.
+    await expect(
+      loadCode(fetchFailing(chunkGone(), chunkGone()).load, 0, () => seen(503, 503)),
+    ).rejects.toThrow();
+    expect(missing).toHaveLength(0);
+    // Two files not there.
+    await expect(
+      loadCode(fetchFailing(chunkGone(), chunkGone()).load, 0, () => seen(404, 404)),
+    ).rejects.toThrow();
+    const both = [
+      { url: other, status: 404 },
+      { url: other, status: 404 },
+    ];
+    await expect(loadCode(fetchFailing(chunkGone(), chunkGone()).load, 0, () => both)).rejects.toThrow();
+    expect(missing).toHaveLength(2);
+    // One comes back; the other is still missing.
+    await loadCode(fetchFailing().load, 0, () => seen(200));
+    expect([isCodeMissing(), found]).toEqual([true, 0]);
+    // Code loaded from what the page holds already, with no fetch: nothing is known of the others.
+    await loadCode(fetchFailing().load, 0, () => []);
+    expect(found).toBe(0);
+    await loadCode(fetchFailing().load, 0, () => [{ url: other, status: 200 }]);
+    expect([isCodeMissing(), found]).toEqual([false, 1]);
+    for (const stop of stops) stop();
   });
 });

@@ -1,4 +1,4 @@
-import { loadCode, onCodeMissing, onceUntilFailed } from '../lib/once_until_failed';
+import { loadCode, onCodeFound, onCodeMissing, onceUntilFailed } from '../lib/once_until_failed';
 import type { Notice, Toasts } from './toast';
 
 export type { Notice, NoticeTone } from './toast';
@@ -53,6 +53,7 @@ export function createToastNotifier(
   const ready = onceUntilFailed(load);
   const fail = (error: unknown) => console.error('Notices could not be loaded:', error);
   onCodeMissing(() => showAppUpdatedNotice());
+  onCodeFound(removeAppUpdatedNotice);
   return {
     show(notice) {
       ready().then((shown) => shown.show(notice), fail);
@@ -72,8 +73,8 @@ export const appUpdatedNotice = 'The app was updated. Reload to go on.';
 
 /**
  * Says that the page's code is gone (the server was updated under it) and offers a reload. Drawn with
- * plain elements, since the toast's own code may be gone too, and kept until the page reloads: one at
- * most, however many fetches fail.
+ * plain elements, since the toast's own code may be gone too, and kept until the page reloads or the
+ * missing code loads after all: one at most, however many fetches fail.
  */
 export function showAppUpdatedNotice(reload: () => void = () => location.reload()): void {
   if (document.querySelector('.app-updated-notice')) return;
@@ -116,4 +117,9 @@ export function showAppUpdatedNotice(reload: () => void = () => location.reload(
   button.addEventListener('click', reload, { once: true });
   notice.append(text, button);
   document.body.append(notice);
+}
+
+/** Takes the notice of an updated app away: the code it was missing has loaded since. */
+export function removeAppUpdatedNotice(): void {
+  document.querySelector('.app-updated-notice')?.remove();
 }

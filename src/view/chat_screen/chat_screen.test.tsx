@@ -296,13 +296,25 @@ describe('the chat screen', () => {
     await expect.poll(() => live.textContent).toBe('One two three four five six');
   });
 
-  it('announces at most 10,000 characters of a very long reply, cut at a space', async () => {
+  it.each([
+    {
+      reply: 'longer, cut at a space',
+      text: `${'a'.repeat(6000)} **${'b'.repeat(6000)}**`,
+      heard: `${'a'.repeat(6000)}…`,
+    },
+    // Its bold markers aside, the reply is exactly as long as what may be heard.
+    {
+      reply: 'of exactly 10,000, whole',
+      text: `${'a'.repeat(4999)} **${'b'.repeat(5000)}**`,
+      heard: `${'a'.repeat(4999)} ${'b'.repeat(5000)}`,
+    },
+  ])('announces at most 10,000 characters of a very long reply: $reply', async ({ text, heard }) => {
     const held = heldReply();
     await start({ chat: held.chat });
     const live = element('[aria-live="polite"]');
     await send('Hello');
-    held.reply(`${'a'.repeat(6000)} **${'b'.repeat(6000)}**`);
-    await expect.poll(() => live.textContent).toBe(`${'a'.repeat(6000)}…`);
+    held.reply(text);
+    await expect.poll(() => live.textContent).toBe(heard);
   });
 
   it('offers a way back to the end when scrolled away from it', async () => {

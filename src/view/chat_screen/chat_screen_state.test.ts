@@ -24,6 +24,11 @@ afterEach(() => {
 
 const reply = (content: unknown, code: unknown = 2) => ({ body: { code, content } });
 const tick = (times = 1) => vi.advanceTimersByTime(50 * times);
+/**
+ * Waits for what a save or an answer brings. The first save of a run fetches the history's code, which
+ * on a busy machine takes longer than `vi.waitUntil`'s own second.
+ */
+const until = (condition: () => boolean) => vi.waitUntil(condition, { timeout: 15_000 });
 const contents = (f: ReturnType<typeof chatFixture>) => f.store.messages.map((r) => r.content);
 
 describe('the request', () => {
@@ -139,7 +144,7 @@ describe('the reveal', () => {
     expect(f.store.at(1)?.content).toBe('one two  three');
     expect(f.history()).toBeNull();
     tick();
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'one two  three' }]);
     expect(f.backend.values.get('saved_messages')).toBe(
       JSON.stringify([JSON.stringify({ role: 'assistant', content: 'one two  three' })]),
@@ -169,7 +174,7 @@ describe('the reveal', () => {
     await f.state.sendMessageLexica('hi', f.store);
     expect(f.store.last?.content).toBe('Hello');
     tick();
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'Hello' }]);
   });
 
@@ -177,6 +182,8 @@ describe('the reveal', () => {
     ['a number', '42', '42'],
     ['zero', '0', '0'],
     ['a whole number beyond 2^53, digit for digit', '12345678901234567890', '12345678901234567890'],
+    // The first whole number a double cannot hold: it would read as ...992.
+    ['a whole number just past 2^53', '9007199254740993', '9007199254740993'],
     ['a negative one', '-12345678901234567890', '-12345678901234567890'],
     ['a fraction', '0.5', '0.5'],
     ['true', 'true', 'true'],
@@ -240,7 +247,7 @@ describe('the reveal', () => {
     await f.state.sendMessageLexica('second', f.store);
     tick(10);
     expect(contents(f)).toEqual(['pad', 'second', 'new']);
-    await vi.waitUntil(() => f.history() !== null);
+    await until(() => f.history() !== null);
     expect(f.history()).toEqual([{ role: 'assistant', content: 'new' }]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -254,7 +261,7 @@ describe('the reply history', () => {
       await f.state.sendMessageLexica(`q${n}`, f.store);
       tick(3);
     }
-    await vi.waitUntil(() => f.history()?.at(-1)?.content === 'reply 5');
+    await until(() => f.history()?.at(-1)?.content === 'reply 5');
     expect(f.history()?.map((r) => r.content)).toEqual(['reply 2', 'reply 3', 'reply 4', 'reply 5']);
   });
 
@@ -325,7 +332,7 @@ describe('the reply history', () => {
       tick();
     }
     tick(5);
-    await vi.waitUntil(() => f.history()?.at(-1)?.content === 'five');
+    await until(() => f.history()?.at(-1)?.content === 'five');
     expect(f.history()?.map((r) => r.content)).toEqual(['two', 'three', 'four', 'five']);
     tick(40);
     await new Promise((r) => setTimeout(r, 20));
@@ -339,10 +346,28 @@ describe('the reply history', () => {
       await g.state.sendMessageLexica(`q ${text}`, g.store);
     }
     tick(2);
-    await vi.waitUntil(() => g.history()?.length === 2);
+    await until(() => g.history()?.length === 2);
     tick(10);
-    await vi.waitUntil(() => g.history()?.length === 3);
+    await until(() => g.history()?.length === 3);
     expect(g.history()?.map((r) => r.content)).toEqual(['last run', 'a b c d e f', 'short']);
+  });
+
+  it('a reply whose save fails is still shown, and the failure is one log line', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const broken = {
+      get: (key: string) => backend.get(key),
+      set: async () => {
+        throw new Error('the device store\nis broken');
+      },
+    };
+    const preferences = new PreferenceStore(broken);
+    const f = chatFixture(url, { preferences: async () => preferences });
+    service.script(reply('kept on screen'));
+    await f.state.sendMessageLexica('hi', f.store);
+    tick(3);
+    await until(() => f.log.length > 1);
+    expect(contents(f)).toEqual(['hi', 'kept on screen']);
+    expect(f.log.slice(1)).toEqual(['Saving the reply failed: Reply not saved: the device store is broken']);
   });
 
   it('a device store without room for the history drops its oldest entries until the newest fits', async () => {
@@ -369,45 +394,43 @@ describe('the reply history', () => {
 });
 
 describe('a failed exchange: the notice, nothing appended, not loading, the message marked unanswered', () => {
-  it.each<[string, Record<string, unknown> | null, string, boolean]>([
-    ['status 500', { status: 500, body: { code: 2, content: 'x' } }, '7', false],
-    ['status 500 after a delay', { status: 500, delayMs: 200 }, '7', false],
-    ['"code" 3', reply('x', 3), '7', false],
-    ['"code" the string "2"', reply('x', '2'), '7', false],
-    ['"content" null', reply(null), '7', true],
-    ['"content" empty', reply(''), '7', true],
-    ['"content" only white space', reply(' \n\t\u3000 '), '7', true],
-    ['status 201', { status: 201, body: { code: 2, content: 'x' } }, '7', false],
-    ['status 204', { status: 204, body: '' }, '7', false],
-    ['no "content"', { body: { code: 2 } }, '7', true],
-    ['a reset connection', { fault: 'reset' }, '7', true],
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['status 500', { status: 500, body: { code: 2, content: 'x' } }, false],
+    ['status 500 after a delay', { status: 500, delayMs: 200 }, false],
+    ['"code" 3', reply('x', 3), false],
+    ['"code" the string "2"', reply('x', '2'), false],
+    ['"content" null', reply(null), true],
+    ['"content" empty', reply(''), true],
+    ['"content" only white space', reply(' \n\t\u3000 '), true],
+    ['status 201', { status: 201, body: { code: 2, content: 'x' } }, false],
+    ['status 204', { status: 204, body: '' }, false],
+    ['no "content"', { body: { code: 2 } }, true],
+    ['a reset connection', { fault: 'reset' }, true],
     [
       'a reset in the middle of the body',
       { fault: 'reset-mid-body', body: reply('x'.repeat(5000)).body },
-      '7',
       true,
     ],
     [
       'invalid UTF-8',
       { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) },
-      '7',
       true,
     ],
-    ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, '7', true],
-    ['JSON but not an object', { body: [2, 'x'] }, '7', true],
-    ['no answer in time', { fault: 'hang' }, '7', true],
-    ['headers, then silence', { fault: 'headers-then-silence' }, '7', true],
-  ])('%s', async (_name, behaviour, apiKey, logged) => {
+    ['not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>' }, true],
+    ['JSON but not an object', { body: [2, 'x'] }, true],
+    ['no answer in time', { fault: 'hang' }, true],
+    ['headers, then silence', { fault: 'headers-then-silence' }, true],
+  ])('%s', async (_name, behaviour, logged) => {
     const f = chatFixture(url, { chatTimeoutMs: 300 });
-    f.controller.apiKey = apiKey;
-    if (behaviour) service.script(behaviour);
+    service.script(behaviour);
     await f.state.sendMessageLexica('hello', f.store);
     expect(f.state.isLoading).toBe(false);
     expect(contents(f)).toEqual(['hello']);
     expect(f.notices.map((n) => [n.message, n.action])).toEqual([[failureNotice, undefined]]);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
     expect(f.log.slice(1)).toHaveLength(logged ? 1 : 0);
-    if (!behaviour) expect(service.requests).toHaveLength(0);
+    // Asked once: none of these is tried again by itself.
+    expect(service.requests).toHaveLength(1);
     tick(10);
     await new Promise((r) => setTimeout(r, 10));
     expect(f.history()).toBeNull();
@@ -430,7 +453,7 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     void ask(f);
     expect(f.state.unansweredReason(question)).toBeNull();
     expect(f.state.isLoading).toBe(true);
-    await vi.waitUntil(() => f.store.count === 3);
+    await until(() => f.store.count === 3);
     tick(3);
     expect(contents(f)).toEqual(['earlier', 'again?', 'now it works']);
     expect(service.requests).toHaveLength(2);
@@ -453,6 +476,7 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
   it.each<[string, number, string, string]>([
     ['413: only a new chat helps', 413, 'too-long', tooLongText],
     ['429: busy', 429, 'busy', unansweredNotices.busy],
+    ['408: busy too (the service gave up waiting for the request)', 408, 'busy', unansweredNotices.busy],
     ['400: refused', 400, 'refused', unansweredNotices.refused],
     ['502: no reply', 502, 'no-reply', failureNotice],
   ])('status %s, said as what it is', async (_name, status, why, notice) => {
@@ -532,7 +556,7 @@ describe('a send without a model identifier', () => {
     config.script({ body: configReply('12') });
     service.script(reply('fixed'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(config.requests).toHaveLength(3);
     expect(service.requests[0]!.body.toString()).toMatch(/^\{"model_id":12,/);
   });
@@ -552,7 +576,7 @@ describe('a send without a model identifier', () => {
 
     service.script(reply('at last'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(config.requests).toHaveLength(3);
     expect(contents(f)).toEqual(['hi', 'at last']);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
@@ -574,25 +598,25 @@ describe('the screen actions', () => {
     f.state.messageController.text = 'ignored';
     f.state.send();
     expect(f.state.messageController.text).toBe('ignored');
-    await vi.waitUntil(() => !f.state.isLoading);
+    await until(() => !f.state.isLoading);
     expect(contents(f)).toEqual([' hi ', 'ok']);
   });
 
   it('share hands over the plain text; without a share sheet it copies and says so', async () => {
     const f = chatFixture(url);
     f.state.share(messageRecord('assistant', 'Use **this**'));
-    await vi.waitUntil(() => f.shared.length === 1);
+    await until(() => f.shared.length === 1);
     expect(f.shared).toEqual(['Use this']);
     const g = chatFixture(url, { share: async () => 'unavailable' });
     g.state.share(messageRecord('assistant', 'Use **this**'));
-    await vi.waitUntil(() => g.notices.length === 1);
+    await until(() => g.notices.length === 1);
     expect(g.copied).toEqual(['Use this']);
   });
 
   it('copy takes the raw text, asterisks included', async () => {
     const f = chatFixture(url);
     f.state.copy(messageRecord('assistant', 'a **b**'));
-    await vi.waitUntil(() => f.copied.length === 1);
+    await until(() => f.copied.length === 1);
     expect(f.copied).toEqual(['a **b**']);
   });
 });
@@ -643,24 +667,39 @@ describe('abandoning a wait: New chat and Stop', () => {
     expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
   });
 
-  it('New chat while the configuration is still on its way sends nothing', async () => {
-    const config = createConfigService();
-    const configUrl = await config.listen();
-    try {
-      const chatController = new ChatController({ http: createFetchHttpClient(), log: () => {}, configUrl });
-      config.script({ delayMs: 200, body: configReply('41') });
-      void chatController.halvoryDataCall();
-      const f = chatFixture(url, { chatController });
-      const sending = f.state.sendMessageLexica('too early', f.store);
-      f.state.newChat();
-      await sending;
-      expect(service.requests).toHaveLength(0);
-      expect(f.state.isLoading).toBe(false);
-      expect(f.log.at(-1)).toBe('Chat reply dropped: the chat was started anew');
-    } finally {
-      await config.close();
-    }
-  });
+  const web = createFetchHttpClient();
+  // As on Android, where the native request cannot be stopped: only the check before posting holds it.
+  const deaf: typeof web = {
+    get: web.get,
+    post: (to, body, options) => web.post(to, body, { ...options, signal: undefined }),
+  };
+  it.each([
+    ['New chat', 'the web client', web, 'the chat was started anew'],
+    ['New chat', 'a client whose post ignores the signal', deaf, 'the chat was started anew'],
+    ['Stop', 'a client whose post ignores the signal', deaf, 'the wait was stopped'],
+  ] as const)(
+    '%s while the configuration is still on its way sends nothing, with %s',
+    async (action, _client, http, why) => {
+      const config = createConfigService();
+      const configUrl = await config.listen();
+      try {
+        const chatController = new ChatController({ http: web, log: () => {}, configUrl });
+        config.script({ delayMs: 200, body: configReply('41') });
+        void chatController.halvoryDataCall();
+        const f = chatFixture(url, { chatController, http });
+        const sending = f.state.sendMessageLexica('too early', f.store);
+        if (action === 'Stop') f.state.stop();
+        else f.state.newChat();
+        await sending;
+        expect(chatController.hasModelId).toBe(true);
+        expect(service.requests).toHaveLength(0);
+        expect(f.state.isLoading).toBe(false);
+        expect(f.log.at(-1)).toBe(`Chat reply dropped: ${why}`);
+      } finally {
+        await config.close();
+      }
+    },
+  );
 
   it('Stop ends the wait: the message stands unanswered, no notice, and Retry asks again', async () => {
     const f = chatFixture(url);
@@ -675,7 +714,7 @@ describe('abandoning a wait: New chat and Stop', () => {
     expect(f.log.at(-1)).toBe('Chat reply dropped: the wait was stopped');
     service.script(reply('here'));
     f.state.retry();
-    await vi.waitUntil(() => f.store.count === 2);
+    await until(() => f.store.count === 2);
     expect(contents(f)).toEqual(['hello?', 'here']);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBeNull();
     f.state.stop();

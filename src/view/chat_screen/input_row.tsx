@@ -23,6 +23,8 @@ const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
 export const preloadPastedText = () => void loadCode(loadPastedText).catch(() => {});
 interface CardProps {
   text: string;
+  /** Pasted with the caret inside the box's text: the card says it goes after it. */
+  afterText: boolean;
   onRemove: () => void;
   onUnavailable: () => void;
 }
@@ -103,8 +105,11 @@ export function InputRow({
       const added = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
       if (added.length > heldPasteLength && event.cancelable) {
         event.preventDefault();
-        controller.holdPaste(added);
-        state.announcement.text = pastedTextSize(controller.getPasted().length);
+        // A paste replaces the selection, as the browser's own would; a drop lands somewhere in the
+        // text, not on the selection: either way the card says where the text went.
+        if (event.inputType === 'insertFromDrop') controller.holdPaste(added, 0);
+        else controller.holdPaste(added, element.selectionStart, element.selectionEnd);
+        state.announcement.text = pastedTextSize(controller.getPasted().length, controller.getPastedInside());
         return;
       }
       const replaced = element.selectionEnd - element.selectionStart;
@@ -121,6 +126,7 @@ export function InputRow({
     };
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
+  const pastedInside = useSyncExternalStore(controller.subscribe, controller.getPastedInside);
 
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
@@ -165,6 +171,7 @@ export function InputRow({
           <Suspense fallback={null}>
             <PastedText
               text={pasted}
+              afterText={pastedInside}
               onUnavailable={() => controller.pasteIntoBox()}
               onRemove={() => {
                 controller.dropPaste();

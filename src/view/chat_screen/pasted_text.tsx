@@ -9,12 +9,20 @@ const previewLength = 200;
  * A long paste held beside the message box: its first words, its length and the way to take it back.
  * Fetched once the start is over: the first screen never needs it.
  */
-export function PastedText({ text, onRemove }: { text: string; onRemove: () => void }) {
+export function PastedText({
+  text,
+  afterText,
+  onRemove,
+}: {
+  text: string;
+  afterText: boolean;
+  onRemove: () => void;
+}) {
   return (
     <div className="pasted-text">
       <div className="pasted-text-about">
         <span className="pasted-text-preview">{text.slice(0, previewLength)}</span>
-        <span className="pasted-text-size">{pastedTextSize(text.length)}</span>
+        <span className="pasted-text-size">{pastedTextSize(text.length, afterText)}</span>
       </div>
       <button
         type="button"

@@ -14,7 +14,12 @@ export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
 
 /** The card of a long paste held beside the message box says, and a screen reader hears, this. */
-export const pastedTextSize = (length: number) => `Pasted text, ${length.toLocaleString('en-US')} characters`;
+/**
+ * What the card of a held paste says of it: its length, and, when it was pasted with the caret inside
+ * the box's text, that it goes after all of that text (where the card shows it).
+ */
+export const pastedTextSize = (length: number, afterText = false) =>
+  `Pasted text, ${length.toLocaleString('en-US')} characters${afterText ? ', added after your text' : ''}`;
 
 /** A screen reader hears at most this much of a finished reply; the bubble holds the rest. */
 export const announcedLength = 10_000;

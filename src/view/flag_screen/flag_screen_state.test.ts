@@ -5,6 +5,7 @@ import {
   counterAnnounceDelayMs,
   cutToLimit,
   descriptionLimit,
+  otherConcern,
 } from './flag_screen_state';
 
 describe('cutToLimit', () => {
@@ -50,6 +51,21 @@ describe('_ReportConcernScreenState', () => {
     state._submitReport();
     expect(logged).toEqual(["{concern: Doesn't match description, other_info: a, b, description: {x: y}}"]);
     expect(closes).toBe(1);
+  });
+
+  it.each([
+    ['a line break', 'first\nsecond', 'first\\nsecond'],
+    ['a Windows line end and a tab', 'a\r\nb\tc', 'a\\r\\nb\\tc'],
+    ['an escape sequence', '\u001b[31mred\u001b[0m', '\\u001b[31mred\\u001b[0m'],
+    ['a NUL, a DEL and a C1 control', 'x\u0000y\u007fz\u0085', 'x\\u0000y\\u007fz\\u0085'],
+    ['the Unicode line and paragraph separators', 'p\u2028q\u2029r', 'p\\u2028q\\u2029r'],
+    ['letters beyond ASCII, a backslash and an emoji', 'Çà \\ 😀', 'Çà \\ 😀'],
+  ])('logs a report with %s as one line, the characters written as escapes', (_name, typed, written) => {
+    state.selectConcern(otherConcern);
+    state.otherController.text = typed;
+    state.setDescription(typed);
+    state._submitReport();
+    expect(logged).toEqual([`{concern: Other, other_info: ${written}, description: ${written}}`]);
   });
 
   it('ignores a concern outside the list', () => {

@@ -34,6 +34,22 @@ export function counterText(length: number): string {
   return `${length}/${descriptionLimit}`;
 }
 
+// Control characters (C0, DEL, C1) and the two Unicode line breaks, which would end or garble a line.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const namedEscapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * `text` as part of one log line: line breaks and other control characters written as visible escapes
+ * (`\n`, `\u001b`), so that a line stays one and nothing raw reaches the console; the rest as it is.
+ */
+function visibleControls(text: string): string {
+  return text.replace(
+    controlCharacters,
+    (character) => namedEscapes[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export interface ReportConcernDeps {
   log: Log;
   notifier: Notifier;
@@ -91,9 +107,10 @@ export class _ReportConcernScreenState extends Observable {
       notifier.show({ message: noConcernNotice, tone: 'default' });
       return;
     }
-    log(
-      `{concern: ${concern}, other_info: ${this.otherController.text}, description: ${this.descriptionController.text}}`,
-    );
+    // One line however the fields were filled: a line break or an escape character is written out.
+    const other = visibleControls(this.otherController.text);
+    const description = visibleControls(this.descriptionController.text);
+    log(`{concern: ${concern}, other_info: ${other}, description: ${description}}`);
     notifier.show({ message: submittedNotice, tone: 'success' });
     this.close();
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { GrowingRuns, parseRuns } from '../markup';
 import { ParagraphRuns } from './paragraph_runs';
@@ -71,6 +71,41 @@ function freshDraw(text: string, isUser: boolean): string {
   const paragraph = document.createElement('p');
   new ParagraphRuns(paragraph).draw(parseRuns(text, isUser));
   return drawnAs(paragraph);
+}
+
+/**
+ * The array elements that the built-ins called while `work` runs move or read in full: a shift or an
+ * unshift moves all the others, a splice those after its start, a filter, slice or includes reads them
+ * all. A measure of work that does not depend on the machine's speed.
+ */
+function elementsMoved(work: () => void): number {
+  type Method = (this: unknown[], ...args: unknown[]) => unknown;
+  const proto = Array.prototype as unknown as Record<string, Method>;
+  const weights: Record<string, (array: unknown[], args: unknown[]) => number> = {
+    shift: (array) => array.length,
+    unshift: (array) => array.length,
+    splice: (array, [start]) => array.length - Math.min(Number(start ?? 0), array.length),
+    filter: (array) => array.length,
+    slice: (array) => array.length,
+    includes: (array) => array.length,
+    indexOf: (array) => array.length,
+    concat: (array) => array.length,
+  };
+  const originals = Object.keys(weights).map((name) => [name, proto[name] as Method] as const);
+  let moved = 0;
+  for (const [name, original] of originals) {
+    const weight = weights[name] as (array: unknown[], args: unknown[]) => number;
+    proto[name] = function (this: unknown[], ...args: unknown[]) {
+      moved += weight(this, args);
+      return original.apply(this, args);
+    };
+  }
+  try {
+    work();
+  } finally {
+    for (const [name, original] of originals) proto[name] = original;
+  }
+  return moved;
 }
 
 describe('ParagraphRuns', () => {
@@ -320,6 +355,40 @@ describe('ParagraphRuns', () => {
       for (const element of [paragraph, whole, field]) element.remove();
     },
   );
+
+  it('draws many bold runs at a cost that grows with their number, not its square', () => {
+    // Frames run at once, in the page, each as the browser would: one after the other.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      for (const lines of [2_000, 20_000]) {
+        const text = Array.from({ length: lines }, (_, i) => `**k${i}**`).join('\n');
+        const runs = parseRuns(text, false);
+        const paragraph = document.createElement('p');
+        paragraph.className = 'bubble-text';
+        document.body.append(paragraph);
+        let framesDrawn = 0;
+        const moved = elementsMoved(() => {
+          new ParagraphRuns(paragraph).draw(runs);
+          for (let next = frames.pop(); next; next = frames.pop()) {
+            next(performance.now());
+            framesDrawn++;
+          }
+        });
+        expect(paragraph.textContent).toBe(runs.map((run) => run.text).join(''));
+        expect(paragraph.querySelectorAll('strong')).toHaveLength(lines);
+        if (lines === 20_000) expect(framesDrawn).toBeGreaterThan(1);
+        // A few per run at most, whatever their number.
+        expect(moved, `${lines} lines`).toBeLessThanOrEqual(runs.length);
+        paragraph.remove();
+      }
+    } finally {
+      frame.mockRestore();
+    }
+  });
 
   it('takes over a paragraph with children it did not draw', () => {
     const paragraph = document.createElement('p');

@@ -15,6 +15,12 @@ export const charactersPerFrame = 50_000;
  * further, or this many characters, whichever is more. A line longer than that is cut.
  */
 const lineEndReach = 1000;
+/**
+ * What an element a frame adds (a run's or a block's) costs, in characters of its budget: its style and
+ * its box cost some twenty characters' worth of layout, and 20,000 bold lines are 40,000 elements of a
+ * few characters each.
+ */
+const elementCost = 20;
 
 // Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
 const lineBreak = /\n/g;
@@ -114,7 +120,14 @@ interface Waiting {
 export class ParagraphRuns {
   private readonly _drawn: DrawnRun[] = [];
   private readonly _blocks: Block[] = [];
+  /**
+   * What waits, in the order of its runs, from `_head` on: taken from the front by moving the head, since
+   * a shift per run moves all the rest each time (20,000 bold lines held the page for over a second).
+   */
   private _waiting: Waiting[] = [];
+  private _head = 0;
+  /** The last run with text in the page: the shown text is always a start of the runs. */
+  private _lastShown: DrawnRun | null = null;
   private _frame = 0;
   /** The block cut at the end of the last frame, whose partial last line the next frame takes back. */
   private _cut: Block | null = null;
@@ -153,11 +166,7 @@ export class ParagraphRuns {
       old.text = run.text;
     }
     const stale = drawn.splice(index);
-    if (stale.length > 0) {
-      // The runs taken away are the last ones: so is their waiting text.
-      this._waiting = this._waiting.filter((waiting) => !stale.includes(waiting.run));
-      for (const run of stale) this._remove(run);
-    }
+    if (stale.length > 0) this._removeRuns(stale);
     for (; index < runs.length; index++) {
       const run = runs[index] as TextRun;
       const next: DrawnRun = {
@@ -180,7 +189,7 @@ export class ParagraphRuns {
 
   private _append(run: DrawnRun, text: string): void {
     if (text === '') return;
-    const last = this._waiting[this._waiting.length - 1];
+    const last = this._waiting.length > this._head ? this._waiting[this._waiting.length - 1] : undefined;
     if (last?.run === run) last.text += text;
     else this._waiting.push({ run, text });
   }
@@ -202,12 +211,13 @@ export class ParagraphRuns {
     // Text in a paragraph outside the page costs no layout: all of it goes in at once.
     let room = this._paragraph.isConnected ? this._perFrame : Number.POSITIVE_INFINITY;
     const reach = Math.max(this._perFrame, lineEndReach);
-    while (this._waiting.length > 0) {
+    const waitingList = this._waiting;
+    while (this._head < waitingList.length) {
       // A frame ends where a line does if that is near, so that the block being filled is laid out
       // once, whole; a longer line is cut where the budget runs out.
       const open = this._blocks[this._blocks.length - 1]?.endsAtBreak === false;
       if (room <= 0 && !open) break;
-      const waiting = this._waiting[0] as Waiting;
+      const waiting = waitingList[this._head] as Waiting;
       let take = Math.min(Math.max(room, 0), waiting.text.length);
       let cut = false;
       if (take < waiting.text.length) {
@@ -221,18 +231,25 @@ export class ParagraphRuns {
           cut = true;
         }
       }
+      let added = 0;
       if (take > 0) {
-        this._write(waiting.run, take === waiting.text.length ? waiting.text : waiting.text.slice(0, take));
+        added = this._write(
+          waiting.run,
+          take === waiting.text.length ? waiting.text : waiting.text.slice(0, take),
+        );
       }
-      room -= take;
-      if (take === waiting.text.length) this._waiting.shift();
+      room -= take + added * elementCost;
+      if (take === waiting.text.length) this._head++;
       else waiting.text = waiting.text.slice(take);
       if (cut) {
         this._cutLastBlock();
         break;
       }
     }
-    if (this._waiting.length > 0 && this._frame === 0) {
+    if (this._head === waitingList.length) {
+      waitingList.length = 0;
+      this._head = 0;
+    } else if (this._frame === 0) {
       this._frame = requestAnimationFrame(() => this._onFrame());
     }
   }
@@ -252,7 +269,7 @@ export class ParagraphRuns {
    * at the start of a frame. Left as it is when that line begins before the piece's last text node.
    */
   private _takeBackLastLine(block: Block): void {
-    const run = this._drawn.findLast((other) => other.shown > 0);
+    const run = this._lastShown;
     const part = run?.parts[run.parts.length - 1];
     if (!run || !part || part.block !== block) return;
     const node = part.textNode;
@@ -263,21 +280,29 @@ export class ParagraphRuns {
     run.shown -= moved.length;
     block.length -= moved.length;
     block.endsAtBreak = isLineBreak(node.data.charAt(node.length - 1));
-    const first = this._waiting[0];
+    const first = this._waiting[this._head];
     if (first?.run === run) first.text = moved + first.text;
+    else if (this._head > 0) this._waiting[--this._head] = { run, text: moved };
     else this._waiting.unshift({ run, text: moved });
   }
 
-  private _write(run: DrawnRun, text: string): void {
+  /** Puts text of `run` into the page; returns how many elements that added. */
+  private _write(run: DrawnRun, text: string): number {
     run.shown += text.length;
+    this._lastShown = run;
+    let added = 0;
     let rest = text;
     while (rest !== '') {
       let block = this._blocks[this._blocks.length - 1];
       if (!block || block.closed || (block.length >= this._blockLength && block.endsAtBreak)) {
         block = this._newBlock();
+        added++;
       }
       let part = run.parts[run.parts.length - 1];
-      if (!part || part.block !== block) part = this._newPart(run, block);
+      if (!part || part.block !== block) {
+        part = this._newPart(run, block);
+        added++;
+      }
       let take = rest.length;
       const room = this._blockLength - block.length;
       if (rest.length > room) {
@@ -291,6 +316,7 @@ export class ParagraphRuns {
       block.endsAtBreak = isLineBreak(taken.charAt(take - 1));
       rest = rest.slice(take);
     }
+    return added;
   }
 
   private _newBlock(): Block {
@@ -324,11 +350,18 @@ export class ParagraphRuns {
     return part;
   }
 
-  /** Takes a run away; it is always the last one drawn, so blocks it leaves empty are the last ones. */
-  private _remove(run: DrawnRun): void {
-    for (const part of run.parts) {
-      part.element.remove();
-      part.block.length -= part.textNode.length;
+  /** Takes runs away; they are always the last ones drawn, so blocks they leave empty are the last ones. */
+  private _removeRuns(stale: readonly DrawnRun[]): void {
+    // Their waiting text, too, is the last of what waits.
+    const gone = new Set(stale);
+    const waiting = this._waiting;
+    while (waiting.length > this._head && gone.has((waiting[waiting.length - 1] as Waiting).run))
+      waiting.pop();
+    for (const run of stale) {
+      for (const part of run.parts) {
+        part.element.remove();
+        part.block.length -= part.textNode.length;
+      }
     }
     const blocks = this._blocks;
     let last = blocks[blocks.length - 1];
@@ -341,7 +374,10 @@ export class ParagraphRuns {
       last = blocks[blocks.length - 1];
     }
     // What is left ends with the text in the page of the last run still drawn.
-    const kept = this._drawn.findLast((other) => other.shown > 0);
+    if (this._lastShown && gone.has(this._lastShown)) {
+      this._lastShown = this._drawn.findLast((other) => other.shown > 0) ?? null;
+    }
+    const kept = this._lastShown;
     if (last && kept) last.endsAtBreak = isLineBreak(kept.text.charAt(kept.shown - 1));
     // A piece that ends what is left takes text again: its line goes on in it.
     if (last?.closed) {

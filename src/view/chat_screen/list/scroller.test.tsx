@@ -309,6 +309,8 @@ describe('the person stays in control', () => {
       },
     },
     { way: 'a scroll the app did not make', scroll: () => (box.scrollTop -= 300) },
+    // Short of the end by more than the end's own margin: a slow drag's first step, say.
+    { way: 'a scroll of 4 px the app did not make', scroll: () => (box.scrollTop -= 4) },
   ])('a scroll away by $way lets go: later growth leaves the list where it is', async ({ scroll }) => {
     const scroller = await listAtEnd();
     scroll();
@@ -372,6 +374,10 @@ describe('the person stays in control', () => {
       },
     },
     {
+      name: 'a sideways wheel',
+      act: () => box.dispatchEvent(new WheelEvent('wheel', { deltaX: -100, deltaY: 0, bubbles: true })),
+    },
+    {
       name: 'a finger moved up, towards the end',
       act: () => {
         box.dispatchEvent(touchEvent('touchstart', 100));
@@ -385,6 +391,17 @@ describe('the person stays in control', () => {
     await grow(scroller, 30);
     expect(scroller.mode).toBe('atEnd');
     expect(box.scrollTop).toBe(830);
+  });
+
+  it('a reader back at the very place the app last wrote follows again: a written place counts once', async () => {
+    const scroller = await listAtEnd();
+    box.scrollTop = 500;
+    await frame();
+    expect(scroller.mode).toBe('free');
+    // 800, where the app pinned the list before the reader left.
+    box.scrollTop = 800;
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
   });
 
   it('a finger resting on the list holds it; let go, it catches up with what grew meanwhile', async () => {
