@@ -317,26 +317,20 @@ export function table(r) {
     const o = big.options;
     add(
       '8',
-      `longest single task while a ${mb(o.bytes)} message comes in, worst of the three cases below (${o.throttle}× CPU)`,
+      `longest single task while a big message comes in, worst case by its worst round (${o.throttle}× CPU)`,
       spread(big.worstTaskMs, 0, ' ms'),
-      '≤ 200 ms',
-      big.worstTaskMs.max <= 200,
+      '≤ 100 ms',
+      big.worstTaskMs.max <= 100,
     );
     add(
       '8',
-      `… pasted and sent; a reply of one word; a reply of ${count(o.lines)} lines`,
-      ['typed', 'word', 'lines'].map((kind) => spread(big[kind]?.longestTaskMs, 0, ' ms')).join('; '),
+      `… ${mb(o.bytes)} pasted and sent; a reply of one word; of ${count(o.lines)} lines; of ${count(o.boldLines)} bold lines; of one Arabic word`,
+      ['typed', 'word', 'lines', 'bold', 'arabic']
+        .map((kind) => spread(big[kind]?.longestTaskMs, 0, ' ms'))
+        .join('; '),
       '',
       null,
     );
-    if (big.bold)
-      add(
-        '8',
-        `longest single task while a reply of ${count(o.boldLines)} bold lines comes in (${o.throttle}× CPU)`,
-        spread(big.bold.longestTaskMs, 0, ' ms'),
-        '≤ 200 ms',
-        big.bold.longestTaskMs.max <= 200,
-      );
   }
 
   const memory = r.memory;

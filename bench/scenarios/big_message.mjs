@@ -13,10 +13,13 @@ import { summary } from '../lib/stats.mjs';
  * @property {number} throttle CPU slow-down
  */
 
-/** The cases, each a message of about `bytes` coming into the chat one way. */
-export const bigCases = /** @type {const} */ (['typed', 'word', 'lines']);
-/** Every case measured: the big ones, and a reply of `boldLines` lines each bold as a whole. */
-const allCases = /** @type {const} */ ([...bigCases, 'bold']);
+/**
+ * The cases, each a message of about `bytes` coming into the chat one way, then a reply of `boldLines`
+ * lines each bold as a whole, and one word of Arabic letters (about `bytes` in UTF-8): right-to-left
+ * text shaped with no space to break it.
+ */
+export const bigCases = /** @type {const} */ (['typed', 'word', 'lines', 'bold', 'arabic']);
+const allCases = bigCases;
 
 /** Letters in an order that repeats rarely, so that no shaping cache makes a long word cheap. */
 function letters(/** @type {number} */ count) {
@@ -24,6 +27,18 @@ function letters(/** @type {number} */ count) {
   let text = '';
   let seed = 7;
   while (text.length < count) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    text += alphabet[seed % alphabet.length];
+  }
+  return text;
+}
+
+/** Arabic letters, in an order that repeats rarely, `bytes` of them in UTF-8 (two bytes a letter). */
+export function arabicText(/** @type {number} */ bytes) {
+  const alphabet = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوي';
+  let text = '';
+  let seed = 11;
+  while (text.length < bytes / 2) {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     text += alphabet[seed % alphabet.length];
   }
@@ -139,7 +154,9 @@ async function measureCase(browser, ctx, o, kind) {
           ? linesText(o.bytes, o.lines)
           : kind === 'bold'
             ? boldLinesText(o.boldLines)
-            : '';
+            : kind === 'arabic'
+              ? arabicText(o.bytes)
+              : '';
     const message = typed ? typedText(o.bytes) : 'A big answer, please';
     if (typed) await page.evaluate((text) => navigator.clipboard.writeText(text), message);
     ctx.chat.script({ body: { code: 2, content: typed ? shortReply : reply } });
@@ -209,8 +226,7 @@ export async function bigMessageScenario(browser, ctx, o, log) {
     for (const kind of order) {
       const found = await measureCase(browser, ctx, o, kind);
       byCase[kind]?.push({ longestTask: found.longestTask, longestFrame: found.longestFrame });
-      // The row of the megabyte: the bold lines are a figure of their own.
-      if (kind !== 'bold') roundWorst = Math.max(roundWorst, found.longestTask);
+      roundWorst = Math.max(roundWorst, found.longestTask);
       log(
         `  big ${round + 1}/${o.repeats} ${kind}: longest task ${found.longestTask.toFixed(0)} ms, ` +
           `longest frame ${found.longestFrame.toFixed(0)} ms`,
