@@ -1,6 +1,6 @@
 // When a message that met no network goes out: the decision as a table of phases and events, and the
 // wait that follows it.
-import type { NetworkMonitor, NetworkState } from '../platform/network';
+import type { NetworkMonitor, NetworkState } from './network_state';
 
 /** A network back online for this long is trusted with a message; one only half up would fail it. */
 export const networkSettleMs = 1500;

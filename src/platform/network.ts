@@ -1,16 +1,9 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import type { NetworkMonitor, NetworkState } from '../lib/network_state';
 
-/** What the device says of its network: `unknown` until it has said anything. */
-export type NetworkState = 'online' | 'offline' | 'unknown';
-
-/** Whether the device is online, and when that changes. */
-export interface NetworkMonitor {
-  readonly state: NetworkState;
-  /** Calls `listener` with every state the device reports, also one that repeats the last. */
-  subscribe(listener: (state: NetworkState) => void): () => void;
-}
+export type { NetworkMonitor, NetworkState };
 
 /** A monitor told its states from outside: by the device's events, or by a test. */
 export class ReportedNetwork implements NetworkMonitor {
