@@ -12,6 +12,7 @@ import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
+import type { ReplyPlace } from './reply_history';
 import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
@@ -184,7 +185,7 @@ export class _ChatScreenState extends Observable {
    * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
    * the one its exchange reserved; without it, the reply counts as the newest.
    */
-  saveMessage(record: MessageRecord, place?: number): Promise<void> {
+  saveMessage(record: MessageRecord, place?: ReplyPlace): Promise<void> {
     return this._replies.save(record, place);
   }
 
