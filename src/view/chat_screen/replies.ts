@@ -1,5 +1,6 @@
 // The replies appearing on screen, each revealed word by word with its own timer, and their way into the
-// reply history: once, whole, when the last word is shown or earlier when the app may be going away.
+// reply history: once, whole, when its reveal ends (its last word shown, the chat cleared, the screen
+// gone) or earlier when the app may be going away.
 import {
   assistantRole,
   type ChatMessages,
@@ -50,7 +51,8 @@ export class Replies {
       word: () => this._events.word(),
       end: (finished) => {
         this._reveals.delete(record);
-        if (finished) this._save(reveal);
+        // A reply that arrived is kept, however its reveal ends: shown to its last word, or cleared away.
+        this._save(reveal);
         this._events.ended(finished ? replyText : null);
       },
     });
@@ -66,8 +68,12 @@ export class Replies {
     for (const reveal of this._reveals.values()) this._save(reveal);
   }
 
+  /** The screen goes away: every reply still appearing is saved whole, and its reveal stops. */
   cancelAll(): void {
-    for (const reveal of this._reveals.values()) reveal.cancel();
+    for (const reveal of this._reveals.values()) {
+      this._save(reveal);
+      reveal.cancel();
+    }
     this._reveals.clear();
   }
 
