@@ -598,6 +598,20 @@ describe('the screen actions', () => {
     await vi.waitUntil(() => f.copied.length === 1);
     expect(f.copied).toEqual(['a **b**']);
   });
+
+  it('copy and share during a reveal take the whole reply, not the words shown so far', async () => {
+    const f = chatFixture(url);
+    service.script(reply('the **whole** reply, every word of it'));
+    await f.state.sendMessageLexica('go', f.store);
+    tick();
+    const record = f.store.at(1)!;
+    expect(record.content).toBe('the **whole**');
+    f.state.copy(record);
+    f.state.share(record);
+    await vi.waitUntil(() => f.copied.length === 1 && f.shared.length === 1);
+    expect(f.copied).toEqual(['the **whole** reply, every word of it']);
+    expect(f.shared).toEqual(['the whole reply, every word of it']);
+  });
 });
 
 describe('abandoning a wait: New chat and Stop', () => {

@@ -232,12 +232,14 @@ export class _ChatScreenState extends Observable {
     this._redraw();
   }
 
+  /** The reply's raw text; one still appearing is taken whole, as it arrived, not the words shown so far. */
   copy(record: MessageRecord): void {
-    copyReply(this._deps, record, this.copyConfirmation);
+    copyReply(this._deps, record, this._replies.wholeText(record), this.copyConfirmation);
   }
 
+  /** The reply's plain text; one still appearing is taken whole, as Copy takes it. */
   share(record: MessageRecord): void {
-    this.shareFormattedText(record.content ?? '');
+    this.shareFormattedText(this._replies.wholeText(record));
   }
 
   /** The report action; the form does not say which reply it is about. */
