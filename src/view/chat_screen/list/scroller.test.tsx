@@ -400,6 +400,38 @@ describe('the person stays in control', () => {
     expect(box.scrollTop).toBe(860);
   });
 
+  // Chromium sends a touch's later events to the element it started on, even once that has left the page.
+  it.each(['touchend', 'touchcancel'])(
+    'a finger on a row that is then removed: its %s, sent to the removed row, lets go of the hold',
+    async (end) => {
+      const scroller = await listAtEnd();
+      const row = document.createElement('div');
+      content.append(row);
+      const onRow = (type: string, clientY: number | null) =>
+        new TouchEvent(type, {
+          touches: clientY === null ? [] : [new Touch({ identifier: 1, target: row, clientY })],
+          bubbles: true,
+        });
+      row.dispatchEvent(onRow('touchstart', 100));
+      expect(scroller.mode).toBe('held');
+      row.remove();
+      await grow(scroller, 30);
+      row.dispatchEvent(onRow(end, null));
+      await frame();
+      expect(scroller.mode).toBe('atEnd');
+      expect(box.scrollTop).toBe(830);
+    },
+  );
+
+  it('a mouse button pressed on the list and cancelled anywhere lets go of the hold', async () => {
+    const scroller = await listAtEnd();
+    box.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+    expect(scroller.mode).toBe('held');
+    document.body.dispatchEvent(new PointerEvent('pointercancel', { pointerType: 'mouse', bubbles: true }));
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
+  });
+
   it('a list that cannot scroll is at its end, whatever the wheel says', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(100));
