@@ -304,3 +304,16 @@ test('a finger held on Thinking... until the reply takes its place, then lifted:
   await expectFollowing(page);
   await expect(latest(page)).toHaveCount(0);
 });
+
+test('keys that scroll nothing (the page itself focused) leave the list following its end', async ({
+  page,
+}) => {
+  await revealingAtEnd(page);
+  // Focus on the page itself: a click on the title.
+  await page.locator('.app-title').click();
+  for (const key of ['PageUp', 'ArrowUp', 'Home', 'Shift+Space']) {
+    await page.keyboard.press(key);
+    await expectFollowing(page);
+    await expect(latest(page)).toHaveCount(0);
+  }
+});

@@ -91,6 +91,12 @@ export class ListScroller implements GrowthListener {
   /** The touch event last handled: one heard both on its target and on the window counts once. */
   private _touchEvent: Event | null = null;
   private _buttonDown = false;
+  /**
+   * Whether the page's last press was on the list: with nothing focused, that is where the browser
+   * sends the keys that scroll (a press elsewhere, on the title say, sends them to the page itself,
+   * which has nothing to scroll).
+   */
+  private _keysScrollList = false;
   /** The highest point of the finger on the list in this touch, in px from the top of the view. */
   private _touchTop = 0;
 
@@ -320,9 +326,13 @@ export class ListScroller implements GrowthListener {
       else element.removeEventListener(type, listener);
     }
     // Keys scroll the list when nothing else has focus, so they are heard on the whole page.
-    if (on) document.addEventListener('keydown', this._onKeyDown, { passive: true });
-    else {
+    if (on) {
+      document.addEventListener('keydown', this._onKeyDown, { passive: true });
+      document.addEventListener('pointerdown', this._onPagePress, { passive: true, capture: true });
+    } else {
       document.removeEventListener('keydown', this._onKeyDown);
+      document.removeEventListener('pointerdown', this._onPagePress, { capture: true });
+      this._keysScrollList = false;
       this._releaseButton();
       this._releaseTouch();
     }
@@ -338,6 +348,12 @@ export class ListScroller implements GrowthListener {
     if (this._canScrollUp()) this._on('away');
   };
 
+  private _onPagePress = (event: PointerEvent) => {
+    const target = event.target;
+    this._keysScrollList = target instanceof Node && !!this._element?.contains(target);
+  };
+
+  /** A key lets go only when it moves the list: aimed at it, or at the page after a press on the list. */
   private _onKeyDown = (event: KeyboardEvent) => {
     if (this._mode === 'free' || !scrollsUp(event) || isEditable(event.target)) return;
     const target = event.target;
@@ -345,7 +361,7 @@ export class ListScroller implements GrowthListener {
     const onList = target instanceof Node && element?.contains(target);
     const onPage =
       target === element?.ownerDocument.body || target === element?.ownerDocument.documentElement;
-    if ((onList || onPage) && this._canScrollUp()) this._on('away');
+    if ((onList || (onPage && this._keysScrollList)) && this._canScrollUp()) this._on('away');
   };
 
   // A touch's later events go to the element it started on, even once that has left the page (the
