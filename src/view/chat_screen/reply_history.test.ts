@@ -211,4 +211,28 @@ describe('the reply history', () => {
       /^\["\{\\"role\\":\\"assistant\\",\\"content\\":\\"y\\"\}",/,
     );
   });
+
+  it('a store with room for the list but not for its copies under their own keys keeps the whole list', async () => {
+    // Room for four replies once, as the list holds them, as a nearly full localStorage would have.
+    const backend = new MemoryPreferenceBackend();
+    const room = 1000;
+    const used = () => [...backend.values.values()].reduce((sum, value) => sum + value.length, 0);
+    const nearlyFull: PreferenceBackend = {
+      get: (key) => backend.get(key),
+      set: async (key, value) => {
+        if (used() - (backend.values.get(key)?.length ?? 0) + value.length > room) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        await backend.set(key, value);
+      },
+      peek: (key) => backend.peek(key),
+      peekKeys: (prefix) => backend.peekKeys(prefix),
+      remove: (key) => backend.remove(key),
+    };
+    const run = openRun(nearlyFull);
+    const replies = [1, 2, 3, 4, 5, 6].map((n) => `${n}`.repeat(150));
+    for (const reply of replies) await run.save(reply);
+    expect(stored(backend)).toEqual(replies.slice(-4));
+    expect(run.log).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import type { MessageRecord } from '../../model/chat_messages';
 import { type Log, oneLine } from '../../platform/log';
 import { CorruptPreferenceError } from '../../platform/preference_errors';
-import type { PreferenceStore } from '../../platform/preferences';
+import { isOutOfSpace, type PreferenceStore } from '../../platform/preferences';
 
 /** How many finished replies the reply history keeps. */
 export const replyHistoryLimit = 4;
@@ -121,10 +121,11 @@ export class ReplyHistory {
     return this._writeShared(preferences);
   }
 
+  /** A reply under its own key, written at once: before the list, so that other tabs see it soonest. */
   private _keep(preferences: PreferenceStore, entry: SharedEntry): void {
     const key = `${entryKeyPrefix}${entry.tab}_${entry.order}`;
     this._mine.set(key, entry);
-    // Without room for it the reply is still in this tab's list below.
+    // Without room for it the reply is still in this tab's list.
     preferences.setRaw(key, JSON.stringify(entry)).catch(() => {});
   }
 
@@ -143,13 +144,23 @@ export class ReplyHistory {
     }
     const list = sorted.slice(-replyHistoryLimit).map(([, entry]) => entry.text);
     if (JSON.stringify(list) === preferences.getRaw(replyHistoryKey)) return Promise.resolve();
-    return this._write(preferences, list);
+    return this._write(preferences, list, true);
   }
 
-  private async _write(preferences: PreferenceStore, list: string[]): Promise<void> {
-    const written = await preferences.setStringListToFit(replyHistoryKey, list).catch((error: unknown) => {
-      throw new Error(`Reply not saved: ${oneLine(error)}`);
-    });
+  private async _write(preferences: PreferenceStore, list: string[], shared = false): Promise<void> {
+    const write = () =>
+      preferences.setStringListToFit(replyHistoryKey, list).catch((error: unknown) => {
+        if (shared && isOutOfSpace(error)) return 0;
+        throw new Error(`Reply not saved: ${oneLine(error)}`);
+      });
+    let written = await write();
+    if (shared && written < list.length) {
+      // Out of room: the list comes before the replies' own keys, which hold copies of what it holds.
+      for (const key of preferences.peekKeys(entryKeyPrefix)) preferences.remove(key).catch(() => {});
+      this._mine.clear();
+      shared = false;
+      written = await write();
+    }
     if (written < list.length) {
       this._log(`Reply history shortened to ${written} for lack of storage space`);
     }
