@@ -262,3 +262,21 @@ test('a long conversation scrolls, and offers the way back to its end', async ({
   await expect(back).toHaveCount(0);
   await saveScreen(page, testInfo, '11-back-at-end');
 });
+
+test('Copy and Share while a reply is still appearing take the whole reply', async ({ page }) => {
+  const words = Array.from({ length: 100 }, (_, i) => (i === 1 ? '**bold**' : `word${i}`)).join(' ');
+  await chatControl({ script: { body: { code: 2, content: words } } });
+  await field(page).fill('Tell me a long story');
+  await send(page).click();
+  await expect(replyBubble(page)).toContainText('word3');
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(words);
+  // Still appearing: the copy was not of the words shown.
+  expect(((await replyBubble(page).textContent()) ?? '').split(' ').length).toBeLessThan(100);
+
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(words.replace('**bold**', 'bold'));
+});

@@ -282,3 +282,38 @@ test('a failed send in a long conversation: its inline line and Retry are in vie
   await expect.poll(() => inView(page, retry)).toBe(true);
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
 });
+
+test('a finger held on Thinking... until the reply takes its place, then lifted: the list follows the reply', async ({
+  page,
+}) => {
+  await longConversation(page);
+  await chatControl({ script: { delayMs: 1500, body: { code: 2, content: longReply } } });
+  await field(page).fill('Tell me a long story');
+  await send(page).click();
+  const thinking = page.getByText('Thinking...');
+  await expect.poll(() => inView(page, thinking)).toBe(true);
+  const at = await box(thinking);
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ x: Math.round(at.x + at.width / 2), y: Math.round(at.y + at.height / 2) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  // The row under the finger goes: the reply's row stands in its place.
+  await expect(thinking).toHaveCount(0, { timeout: 10_000 });
+  await wordsPass(page, 5);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expectFollowing(page);
+  await expect(latest(page)).toHaveCount(0);
+});
+
+test('keys that scroll nothing (the page itself focused) leave the list following its end', async ({
+  page,
+}) => {
+  await revealingAtEnd(page);
+  // Focus on the page itself: a click on the title.
+  await page.locator('.app-title').click();
+  for (const key of ['PageUp', 'ArrowUp', 'Home', 'Shift+Space']) {
+    await page.keyboard.press(key);
+    await expectFollowing(page);
+    await expect(latest(page)).toHaveCount(0);
+  }
+});

@@ -84,3 +84,22 @@ test('a reply still appearing is saved whole when the page is reloaded', async (
   await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
   expect(await saved()).toEqual([JSON.stringify({ role: 'assistant', content: words })]);
 });
+
+test('New chat while a reply is still appearing keeps the reply whole in the history, once', async ({
+  page,
+}) => {
+  const words = Array.from({ length: 100 }, (_, i) => `word${i}`).join(' ');
+  await chatControl({ script: { body: { code: 2, content: words } } });
+  await ask(page, 'Tell me a long story');
+  await expect(replyBubble(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.locator('.app-bar').getByRole('button', { name: 'New chat' }).click();
+  await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
+  const saved = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.saved_messages') ?? '[]'));
+  await expect.poll(saved).toEqual([JSON.stringify({ role: 'assistant', content: words })]);
+  // Not again when the page goes.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: "Hi, I'm Quorvel." })).toBeVisible();
+  expect(await saved()).toEqual([JSON.stringify({ role: 'assistant', content: words })]);
+});

@@ -57,3 +57,43 @@ test('an unreadable value written by the other tab is moved aside by the tab tha
   );
   expect(aside).toEqual(['{"written by": "another build"}']);
 });
+
+/** A reply of `words` words, told apart by `label`: long enough to be still appearing a second after. */
+const longReply = (label: string, words = 60) =>
+  Array.from({ length: words }, (_, i) => (i === 0 ? label : `w${i}`)).join(' ');
+
+for (const tabs of [2, 3]) {
+  test(`${tabs} tabs whose replies are saved at the same moment, as they close, keep every reply in the order they came`, async ({
+    context,
+  }) => {
+    const expected: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      const pages = await Promise.all(Array.from({ length: tabs }, () => context.newPage()));
+      await Promise.all(pages.map(openApp));
+      // The replies come in order, 200 ms apart, whichever tab's request reaches the service first.
+      const labels = pages.map((_, i) => `round${round}-reply${i}`);
+      for (const [i, label] of labels.entries()) {
+        await chatControl({
+          script: { delayMs: 300 + 200 * i, body: { code: 2, content: longReply(label) } },
+        });
+      }
+      await Promise.all(
+        pages.map(async (page, i) => {
+          await page.getByRole('textbox', { name: 'Message' }).fill(`question ${i}`);
+          await page.getByRole('button', { name: 'Send' }).click();
+        }),
+      );
+      await Promise.all(pages.map((page) => expect(page.getByTestId('reply-bubble')).toHaveCount(1)));
+      expected.push(...labels.map((label) => longReply(label)));
+      // Still appearing: each tab saves its reply whole as it goes, all at once.
+      await pages[0]!.waitForTimeout(500);
+      await Promise.all(pages.map((page) => page.close()));
+
+      // The next tab to open finds every reply.
+      const next = await context.newPage();
+      await openApp(next);
+      await expect.poll(() => stored(next), { timeout: 5000 }).toEqual(expected.slice(-4));
+      await next.close();
+    }
+  });
+}

@@ -21,5 +21,12 @@ export function mountApp(scope: ConversationScope): void {
       <MyApp scope={scope} services={createAppServices()} />
     </StrictMode>,
   );
-  window.addEventListener('pagehide', () => scope.dispose(), { once: true });
+  // A page kept in the back/forward cache may be shown again as it was (Back): only a page that is going
+  // for good ends its run.
+  const end = (event: PageTransitionEvent) => {
+    if (event.persisted) return;
+    window.removeEventListener('pagehide', end);
+    scope.dispose();
+  };
+  window.addEventListener('pagehide', end);
 }

@@ -10,6 +10,9 @@ export interface PreferenceBackend {
    * same store (the web's localStorage, shared by every tab of the app), so reads see its writes.
    */
   peek?(key: string): string | null;
+  /** The keys starting with `prefix` that the store holds right now (where it can be peeked). */
+  peekKeys?(prefix: string): string[];
+  remove?(key: string): Promise<void>;
 }
 
 import { CorruptPreferenceError } from './preference_errors';
@@ -32,6 +35,44 @@ export class PreferenceStore {
   private _writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly _backend: PreferenceBackend) {}
+
+  /**
+   * Whether other pages write this store too (every tab of the web app shares localStorage): then no
+   * read-modify-write of one key is safe from theirs, and `peekKeys`, `peekRaw` and `remove` work.
+   */
+  get shared(): boolean {
+    return !!this._backend.peek && !!this._backend.peekKeys && !!this._backend.remove;
+  }
+
+  /** A shared store's keys starting with `prefix`, as it holds them now. */
+  peekKeys(prefix: string): string[] {
+    let keys: Set<string>;
+    try {
+      keys = new Set(this._backend.peekKeys?.(prefix));
+    } catch {
+      keys = new Set();
+    }
+    // Our own writes and removals still on their way count as done.
+    for (const key of this._pending.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      if (this._values.get(key) === null) keys.delete(key);
+      else keys.add(key);
+    }
+    return [...keys];
+  }
+
+  /** A shared store's value under `key` now, loaded or not (ours while our write to it is on its way). */
+  peekRaw(key: string): string | null {
+    if (!this._values.has(key)) this._values.set(key, null);
+    this._refresh(key);
+    return this._values.get(key) ?? null;
+  }
+
+  /** Removes a key: from the copy at once, from the device in call order. */
+  remove(key: string): Promise<void> {
+    this._values.set(key, null);
+    return this._write(key, async () => this._backend.remove?.(key));
+  }
 
   /** Loads a key once; later calls resolve at once. */
   load(key: string): Promise<void> {
@@ -165,6 +206,18 @@ export const capacitorPreferenceBackend: PreferenceBackend = Capacitor.isNativeP
       peek(key) {
         return localStorage.getItem(`${webStorageKeyPrefix}${key}`);
       },
+      peekKeys(prefix) {
+        const keys: string[] = [];
+        const stored = `${webStorageKeyPrefix}${prefix}`;
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i);
+          if (key?.startsWith(stored)) keys.push(key.slice(webStorageKeyPrefix.length));
+        }
+        return keys;
+      },
+      async remove(key) {
+        localStorage.removeItem(`${webStorageKeyPrefix}${key}`);
+      },
     };
 
 export class MemoryPreferenceBackend implements PreferenceBackend {
@@ -178,5 +231,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   /** Two stores over one memory backend are two tabs over one localStorage. */
   peek(key: string) {
     return this.values.get(key) ?? null;
+  }
+  peekKeys(prefix: string) {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
+  async remove(key: string) {
+    this.values.delete(key);
   }
 }

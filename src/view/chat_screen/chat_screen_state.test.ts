@@ -236,7 +236,7 @@ describe('the reveal', () => {
     expect(contents(f)).toEqual(['first', 'a b c d', 'second', 'x y']);
   });
 
-  it('stops when the chat is cleared, never writing into the reply that takes its place, and saves nothing', async () => {
+  it('stops when the chat is cleared, never writing into the reply that takes its place, and saves the reply whole', async () => {
     const f = chatFixture(url);
     service.script(reply('old old old old old old'));
     await f.state.sendMessageLexica('first', f.store);
@@ -247,8 +247,11 @@ describe('the reveal', () => {
     await f.state.sendMessageLexica('second', f.store);
     tick(10);
     expect(contents(f)).toEqual(['pad', 'second', 'new']);
-    await until(() => f.history() !== null);
-    expect(f.history()).toEqual([{ role: 'assistant', content: 'new' }]);
+    await until(() => f.history()?.length === 2);
+    expect(f.history()).toEqual([
+      { role: 'assistant', content: 'old old old old old old' },
+      { role: 'assistant', content: 'new' },
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -619,6 +622,20 @@ describe('the screen actions', () => {
     await until(() => f.copied.length === 1);
     expect(f.copied).toEqual(['a **b**']);
   });
+
+  it('copy and share during a reveal take the whole reply, not the words shown so far', async () => {
+    const f = chatFixture(url);
+    service.script(reply('the **whole** reply, every word of it'));
+    await f.state.sendMessageLexica('go', f.store);
+    tick();
+    const record = f.store.at(1)!;
+    expect(record.content).toBe('the **whole**');
+    f.state.copy(record);
+    f.state.share(record);
+    await until(() => f.copied.length === 1 && f.shared.length === 1);
+    expect(f.copied).toEqual(['the **whole** reply, every word of it']);
+    expect(f.shared).toEqual(['the whole reply, every word of it']);
+  });
 });
 
 describe('abandoning a wait: New chat and Stop', () => {
@@ -843,6 +860,21 @@ describe('the app going away during a reveal', () => {
     expect(f.store.at(1)?.content).toBe('a long reply of many words');
     await new Promise((r) => setTimeout(r, 20));
     expect(f.history()).toHaveLength(2);
+  });
+
+  it.each([
+    ['New chat', (f: ReturnType<typeof chatFixture>) => f.state.newChat()],
+    ['the screen going away', (f: ReturnType<typeof chatFixture>) => f.state.dispose()],
+  ])('%s during a reveal: the reply is saved whole, once', async (_way, end) => {
+    const f = chatFixture(url);
+    service.script(reply('a reply cut short on the screen'));
+    await f.state.sendMessageLexica('one', f.store);
+    tick();
+    end(f);
+    tick(10);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.history()).toEqual([{ role: 'assistant', content: 'a reply cut short on the screen' }]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

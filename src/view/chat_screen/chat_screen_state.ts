@@ -12,6 +12,7 @@ import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
+import type { ReplyPlace } from './reply_history';
 import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
@@ -184,7 +185,7 @@ export class _ChatScreenState extends Observable {
    * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
    * the one its exchange reserved; without it, the reply counts as the newest.
    */
-  saveMessage(record: MessageRecord, place?: number): Promise<void> {
+  saveMessage(record: MessageRecord, place?: ReplyPlace): Promise<void> {
     return this._replies.save(record, place);
   }
 
@@ -231,12 +232,14 @@ export class _ChatScreenState extends Observable {
     this._redraw();
   }
 
+  /** The reply's raw text; one still appearing is taken whole, as it arrived, not the words shown so far. */
   copy(record: MessageRecord): void {
-    copyReply(this._deps, record, this.copyConfirmation);
+    copyReply(this._deps, record, this._replies.wholeText(record), this.copyConfirmation);
   }
 
+  /** The reply's plain text; one still appearing is taken whole, as Copy takes it. */
   share(record: MessageRecord): void {
-    this.shareFormattedText(record.content ?? '');
+    this.shareFormattedText(this._replies.wholeText(record));
   }
 
   /** The report action; the form does not say which reply it is about. */

@@ -1,5 +1,6 @@
 // The replies appearing on screen, each revealed word by word with its own timer, and their way into the
-// reply history: once, whole, when the last word is shown or earlier when the app may be going away.
+// reply history: once, whole, when its reveal ends (its last word shown, the chat cleared, the screen
+// gone) or earlier when the app may be going away.
 import {
   assistantRole,
   type ChatMessages,
@@ -7,7 +8,7 @@ import {
   messageRecord,
 } from '../../model/chat_messages';
 import { type Log, oneLine } from '../../platform/log';
-import type { ReplyHistory } from './reply_history';
+import type { ReplyHistory, ReplyPlace } from './reply_history';
 import { Reveal } from './reveal';
 
 export interface RepliesEvents {
@@ -20,8 +21,9 @@ export interface RepliesEvents {
 export class Replies {
   /** Running reveals by the record each fills. */
   private readonly _reveals = new Map<MessageRecord, Reveal>();
-  /** The next reply's place in the history: replies are kept in the order they arrive. */
+  /** The next reply's number in the history: replies are kept in the order they arrive. */
   private _nextPlace = 0;
+  private _lastArrival = Number.NEGATIVE_INFINITY;
 
   constructor(
     /** The history, fetched on first use (it is not needed before the first reply). */
@@ -41,7 +43,7 @@ export class Replies {
    */
   reveal(replyText: string, store: ChatMessages, appended: () => void): void {
     this.preload();
-    const place = this._nextPlace++;
+    const place = this._place();
     const record = messageRecord(assistantRole, '');
     store.addMessage(record);
     appended();
@@ -49,7 +51,8 @@ export class Replies {
       word: () => this._events.word(),
       end: (finished) => {
         this._reveals.delete(record);
-        if (finished) this._save(reveal);
+        // A reply that arrived is kept, however its reveal ends: shown to its last word, or cleared away.
+        this._save(reveal);
         this._events.ended(finished ? replyText : null);
       },
     });
@@ -65,8 +68,12 @@ export class Replies {
     for (const reveal of this._reveals.values()) this._save(reveal);
   }
 
+  /** The screen goes away: every reply still appearing is saved whole, and its reveal stops. */
   cancelAll(): void {
-    for (const reveal of this._reveals.values()) reveal.cancel();
+    for (const reveal of this._reveals.values()) {
+      this._save(reveal);
+      reveal.cancel();
+    }
     this._reveals.clear();
   }
 
@@ -79,8 +86,14 @@ export class Replies {
   }
 
   /** Stores a reply at its place in the history; without one, after every reply so far. */
-  save(record: MessageRecord, place = this._nextPlace++): Promise<void> {
+  save(record: MessageRecord, place = this._place()): Promise<void> {
     return this._history().then((history) => history.save(record, place));
+  }
+
+  /** A place after every reply so far (other tabs' are ordered by the time: never earlier than the last). */
+  private _place(): ReplyPlace {
+    this._lastArrival = Math.max(this._lastArrival, Date.now());
+    return { at: this._lastArrival, order: this._nextPlace++ };
   }
 
   /** Saves a reply once, however often it is asked: when the app hides, and when its reveal ends. */

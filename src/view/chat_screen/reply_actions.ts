@@ -19,13 +19,14 @@ export function sharePlainText(devices: Devices, text: string): void {
     .catch(() => {});
 }
 
-/** The reply's raw text on the clipboard, confirmed by its check mark; a refusal only in the log. */
+/** A reply's raw text on the clipboard, confirmed by its check mark; a refusal only in the log. */
 export function copyReply(
   devices: Devices,
   record: MessageRecord,
+  text: string,
   confirmation: CopyConfirmation<MessageRecord>,
 ) {
-  void devices.copy(record.content ?? '').then(
+  void devices.copy(text).then(
     () => confirmation.confirm(record),
     (error) => devices.log(`Copy failed: ${oneLine(error)}`),
   );

@@ -1,4 +1,5 @@
 import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
+import type { ReplyPlace } from './reply_history';
 
 /** One word of a reply appears every this many milliseconds. */
 export const revealTickMs = 50;
@@ -32,7 +33,7 @@ export class Reveal {
     readonly record: MessageRecord,
     readonly replyIndex: number,
     /** The reply's place in the history's order. */
-    readonly place: number,
+    readonly place: ReplyPlace,
     private readonly _events: RevealEvents,
   ) {}
 

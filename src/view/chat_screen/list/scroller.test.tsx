@@ -417,6 +417,54 @@ describe('the person stays in control', () => {
     expect(box.scrollTop).toBe(860);
   });
 
+  // With nothing focused, the browser's scrolling keys move what the page's last press was in.
+  it.each([
+    { pressed: 'on the list', on: () => content, letsGo: true },
+    { pressed: 'outside it (the title, say)', on: () => document.body, letsGo: false },
+  ])('a scrolling key on the page after a press $pressed: lets go $letsGo', async ({ on, letsGo }) => {
+    const scroller = await listAtEnd();
+    on().dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+    document.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', bubbles: true }));
+    await frame();
+    for (const key of ['PageUp', 'ArrowUp', 'Home']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', shiftKey: true, bubbles: true }));
+    expect(scroller.mode === 'free').toBe(letsGo);
+  });
+
+  // Chromium sends a touch's later events to the element it started on, even once that has left the page.
+  it.each(['touchend', 'touchcancel'])(
+    'a finger on a row that is then removed: its %s, sent to the removed row, lets go of the hold',
+    async (end) => {
+      const scroller = await listAtEnd();
+      const row = document.createElement('div');
+      content.append(row);
+      const onRow = (type: string, clientY: number | null) =>
+        new TouchEvent(type, {
+          touches: clientY === null ? [] : [new Touch({ identifier: 1, target: row, clientY })],
+          bubbles: true,
+        });
+      row.dispatchEvent(onRow('touchstart', 100));
+      expect(scroller.mode).toBe('held');
+      row.remove();
+      await grow(scroller, 30);
+      row.dispatchEvent(onRow(end, null));
+      await frame();
+      expect(scroller.mode).toBe('atEnd');
+      expect(box.scrollTop).toBe(830);
+    },
+  );
+
+  it('a mouse button pressed on the list and cancelled anywhere lets go of the hold', async () => {
+    const scroller = await listAtEnd();
+    box.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+    expect(scroller.mode).toBe('held');
+    document.body.dispatchEvent(new PointerEvent('pointercancel', { pointerType: 'mouse', bubbles: true }));
+    await frame();
+    expect(scroller.mode).toBe('atEnd');
+  });
+
   it('a list that cannot scroll is at its end, whatever the wheel says', async () => {
     const scroller = new ListScroller(() => false);
     scroller.attach(makeList(100));

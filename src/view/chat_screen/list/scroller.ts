@@ -86,7 +86,17 @@ export class ListScroller implements GrowthListener {
   /** The scroll position at the last scroll event or write. */
   private _top = 0;
   private _touchDown = false;
+  /** Where this touch's events go: the elements it started on, which may have left the page since. */
+  private readonly _touchTargets = new Set<EventTarget>();
+  /** The touch event last handled: one heard both on its target and on the window counts once. */
+  private _touchEvent: Event | null = null;
   private _buttonDown = false;
+  /**
+   * Whether the page's last press was on the list: with nothing focused, that is where the browser
+   * sends the keys that scroll (a press elsewhere, on the title say, sends them to the page itself,
+   * which has nothing to scroll).
+   */
+  private _keysScrollList = false;
   /** The highest point of the finger on the list in this touch, in px from the top of the view. */
   private _touchTop = 0;
 
@@ -308,9 +318,6 @@ export class ListScroller implements GrowthListener {
       ['scroll', this._onScroll],
       ['wheel', this._onWheel as EventListener],
       ['touchstart', this._onTouchStart as EventListener],
-      ['touchmove', this._onTouchMove as EventListener],
-      ['touchend', this._onTouchEnd as EventListener],
-      ['touchcancel', this._onTouchEnd as EventListener],
       ['pointerdown', this._onPointerDown as EventListener],
     ];
     const document = element.ownerDocument;
@@ -319,11 +326,15 @@ export class ListScroller implements GrowthListener {
       else element.removeEventListener(type, listener);
     }
     // Keys scroll the list when nothing else has focus, so they are heard on the whole page.
-    if (on) document.addEventListener('keydown', this._onKeyDown, { passive: true });
-    else {
+    if (on) {
+      document.addEventListener('keydown', this._onKeyDown, { passive: true });
+      document.addEventListener('pointerdown', this._onPagePress, { passive: true, capture: true });
+    } else {
       document.removeEventListener('keydown', this._onKeyDown);
+      document.removeEventListener('pointerdown', this._onPagePress, { capture: true });
+      this._keysScrollList = false;
       this._releaseButton();
-      this._touchDown = false;
+      this._releaseTouch();
     }
   }
 
@@ -337,6 +348,12 @@ export class ListScroller implements GrowthListener {
     if (this._canScrollUp()) this._on('away');
   };
 
+  private _onPagePress = (event: PointerEvent) => {
+    const target = event.target;
+    this._keysScrollList = target instanceof Node && !!this._element?.contains(target);
+  };
+
+  /** A key lets go only when it moves the list: aimed at it, or at the page after a press on the list. */
   private _onKeyDown = (event: KeyboardEvent) => {
     if (this._mode === 'free' || !scrollsUp(event) || isEditable(event.target)) return;
     const target = event.target;
@@ -344,16 +361,49 @@ export class ListScroller implements GrowthListener {
     const onList = target instanceof Node && element?.contains(target);
     const onPage =
       target === element?.ownerDocument.body || target === element?.ownerDocument.documentElement;
-    if ((onList || onPage) && this._canScrollUp()) this._on('away');
+    if ((onList || (onPage && this._keysScrollList)) && this._canScrollUp()) this._on('away');
   };
 
+  // A touch's later events go to the element it started on, even once that has left the page (the
+  // "Thinking..." row, say, replaced by the reply's): they are heard there, where its removal cannot
+  // hide them, and on the window for any other. Its pointer events are the touch's own.
   private _onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (touch && !this._touchDown) this._touchTop = touch.clientY;
+    this._followTouch(event.target ?? this._element);
     this._press('touch');
   };
 
+  private _followTouch(target: EventTarget | null): void {
+    const targets = [window, target].filter((t): t is EventTarget => !!t && !this._touchTargets.has(t));
+    for (const t of targets) {
+      this._touchTargets.add(t);
+      t.addEventListener('touchmove', this._onTouchMove as EventListener, { passive: true, capture: true });
+      t.addEventListener('touchend', this._onTouchEnd as EventListener, { passive: true, capture: true });
+      t.addEventListener('touchcancel', this._onTouchEnd as EventListener, { passive: true, capture: true });
+    }
+  }
+
+  private _releaseTouch(): void {
+    for (const t of this._touchTargets) {
+      t.removeEventListener('touchmove', this._onTouchMove as EventListener, { capture: true });
+      t.removeEventListener('touchend', this._onTouchEnd as EventListener, { capture: true });
+      t.removeEventListener('touchcancel', this._onTouchEnd as EventListener, { capture: true });
+    }
+    this._touchTargets.clear();
+    this._touchEvent = null;
+    this._touchDown = false;
+  }
+
+  /** Whether `event` is new, not one already heard where else it passed. */
+  private _firstHearing(event: Event): boolean {
+    if (event === this._touchEvent) return false;
+    this._touchEvent = event;
+    return true;
+  }
+
   private _onTouchMove = (event: TouchEvent) => {
+    if (!this._firstHearing(event)) return;
     const touch = event.touches[0];
     if (!touch) return;
     this._touchTop = Math.min(this._touchTop, touch.clientY);
@@ -363,11 +413,10 @@ export class ListScroller implements GrowthListener {
   };
 
   private _onTouchEnd = (event: TouchEvent) => {
-    if (event.touches.length === 0) this._release('touch');
+    if (this._firstHearing(event) && event.touches.length === 0) this._release('touch');
   };
 
-  // A touch's pointer events are the touch's own (touch events above); a mouse or pen presses here and
-  // may let go anywhere on the page.
+  // A mouse or pen presses here and may let go anywhere on the page.
   private _onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'touch') return;
     this._press('button');
@@ -390,7 +439,7 @@ export class ListScroller implements GrowthListener {
   }
 
   private _release(by: 'touch' | 'button'): void {
-    if (by === 'touch') this._touchDown = false;
+    if (by === 'touch') this._releaseTouch();
     else this._releaseButton();
     if (!this._touchDown && !this._buttonDown) this._on('release');
   }
