@@ -145,6 +145,7 @@ export function InputRow({
           className="message-field"
           aria-label="Message"
           placeholder="Write your message..."
+          dir="auto"
           rows={1}
           defaultValue={controller.text}
           onInput={(event) => {

@@ -13,6 +13,10 @@ import type { GrowthListener } from './list/scroller';
 import { GrowingRuns } from './markup';
 import { unansweredLines } from './texts';
 
+/** Read before each bubble's text. */
+export const youSaid = 'You said:';
+export const quorvelSaid = 'Quorvel said:';
+
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
@@ -63,6 +67,8 @@ export const MessageRow = memo(
                 <Icon name="logo" className="avatar-logo" />
               </span>
             )}
+            {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
+            <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
             <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
               <BubbleText store={store} record={record} isUser={isUser} />
             </div>
@@ -121,7 +127,8 @@ function BubbleText({
     draw('replaced');
     return store.subscribeRecord(record, draw);
   }, [store, record, isUser]);
-  return <p ref={paragraph} className="bubble-text" />;
+  // Each paragraph takes its direction from its own text (see .bubble-text), the bubble from its first.
+  return <p ref={paragraph} className="bubble-text" dir="auto" />;
 }
 
 /** Under a user's message: nothing, or why it has no answer and a way to ask again. */

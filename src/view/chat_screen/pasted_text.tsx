@@ -13,7 +13,9 @@ export function PastedText({ text, onRemove }: { text: string; onRemove: () => v
   return (
     <div className="pasted-text">
       <div className="pasted-text-about">
-        <span className="pasted-text-preview">{text.slice(0, previewLength)}</span>
+        <span className="pasted-text-preview" dir="auto">
+          {text.slice(0, previewLength)}
+        </span>
         <span className="pasted-text-size">{pastedTextSize(text.length)}</span>
       </div>
       <button

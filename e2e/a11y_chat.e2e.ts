@@ -1,0 +1,89 @@
+// The chat as people with different needs use it: right-to-left scripts, the keyboard alone, a screen
+// reader's live region, a tap anywhere on the message box.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { chatControl, openApp } from './helpers';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const send = (page: Page) => page.getByRole('button', { name: 'Send' });
+const replies = (page: Page) => page.getByTestId('reply-bubble');
+const userBubbles = (page: Page) => page.getByTestId('user-bubble');
+
+const arabicQuestion = 'مرحبا، كيف حالك؟';
+const arabicReply = 'هذا نص عربي مع English words و**bold English** أيضا.\nThe second paragraph is English.';
+const englishReply = 'An English reply, with a few words of **bold** in it.';
+
+/** Makes the stand-in answer the next message with `content`, sends `text` and waits for the whole reply. */
+async function ask(page: Page, text: string, content: string): Promise<void> {
+  await chatControl({ script: { body: { code: 2, content } } });
+  const count = await replies(page).count();
+  await field(page).fill(text);
+  await send(page).click();
+  await expect(replies(page).nth(count)).toHaveText(content.replaceAll('**', ''), { timeout: 15_000 });
+}
+
+/** The direction the element has as HTML resolves it (`dir`, and `dir="auto"` from its text). */
+function direction(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => (element.matches(':dir(rtl)') ? 'rtl' : 'ltr'));
+}
+
+/** Where the text `part` of the paragraph is drawn, against the paragraph's content box. */
+function lineEdges(paragraph: Locator, part: string) {
+  return paragraph.evaluate((element, part) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node as Text;
+      const at = text.data.indexOf(part);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + part.length);
+      const line = range.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return { fromLeft: line.left - box.left, fromRight: box.right - line.right };
+    }
+    throw new Error(`no "${part}" in the paragraph`);
+  }, part);
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await chatControl({ reset: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+});
+
+test('each bubble and the message box take their direction from their own text; the bubbles keep their sides', async ({
+  page,
+}) => {
+  await field(page).fill(arabicQuestion);
+  expect(await direction(field(page))).toBe('rtl');
+  await field(page).fill('Hello');
+  expect(await direction(field(page))).toBe('ltr');
+
+  await ask(page, arabicQuestion, arabicReply);
+  const reply = replies(page).last().locator('p');
+  expect(await direction(userBubbles(page).last().locator('p'))).toBe('rtl');
+  expect(await direction(reply)).toBe('rtl');
+  // Each paragraph from its own start: the Arabic one at the right, the English one at the left.
+  expect((await lineEdges(reply, 'هذا نص')).fromRight).toBeLessThan(1);
+  expect((await lineEdges(reply, 'The second paragraph')).fromLeft).toBeLessThan(1);
+  // The text stays in its logical order, for copy as for the reader.
+  await expect(reply.locator('strong')).toHaveText('bold English');
+  await replies(page)
+    .last()
+    .locator('xpath=ancestor::*[contains(@class, "message-item-content")]')
+    .getByRole('button', { name: 'Copy' })
+    .click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(arabicReply);
+
+  await ask(page, 'And in English?', englishReply);
+  expect(await direction(userBubbles(page).last().locator('p'))).toBe('ltr');
+  expect(await direction(replies(page).last().locator('p'))).toBe('ltr');
+
+  // The person's messages at the right, the replies at the left, whatever their script.
+  for (const index of [0, 1]) {
+    const user = await userBubbles(page).nth(index).boundingBox();
+    const answer = await replies(page).nth(index).boundingBox();
+    expect(390 - 20 - ((user?.x ?? 0) + (user?.width ?? 0))).toBeLessThan(1);
+    expect(Math.abs((answer?.x ?? 0) - (20 + 35))).toBeLessThan(1);
+  }
+});
