@@ -87,3 +87,31 @@ test('each bubble and the message box take their direction from their own text; 
     expect(Math.abs((answer?.x ?? 0) - (20 + 35))).toBeLessThan(1);
   }
 });
+
+test.describe('from the keyboard, focus never falls to the page', () => {
+  const stop = (page: Page) => page.getByRole('button', { name: 'Stop' });
+  const retry = (page: Page) => page.getByRole('button', { name: 'Retry' });
+
+  test('Stop hands focus to its message’s Retry, and Retry to the message box', async ({ page }) => {
+    await chatControl({ script: { delayMs: 20_000 } });
+    await field(page).fill('Take your time');
+    await send(page).click();
+    await stop(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(retry(page)).toBeFocused();
+
+    await chatControl({ script: { body: { code: 2, content: 'Here it is.' } } });
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toBeFocused();
+    await expect(replies(page)).toHaveText('Here it is.', { timeout: 10_000 });
+  });
+
+  test('Stop gone with the answer hands focus to the message box', async ({ page }) => {
+    await chatControl({ script: { delayMs: 1500, body: { code: 2, content: 'Late, but here.' } } });
+    await field(page).fill('Anyone there?');
+    await send(page).click();
+    await stop(page).focus();
+    await expect(stop(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(field(page)).toBeFocused();
+  });
+});

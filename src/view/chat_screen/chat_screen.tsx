@@ -28,8 +28,8 @@ export interface ChatScreenProps {
   /** The app's one holder of the model identifier. */
   chatController: ChatController;
   services: ChatScreenServices;
-  /** The report action under every reply. */
-  openReport: () => void;
+  /** The report action under every reply; `whenClosed` runs once the form has gone. */
+  openReport: (whenClosed?: () => void) => void;
 }
 
 /**

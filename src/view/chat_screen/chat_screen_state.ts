@@ -7,6 +7,7 @@ import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
 import { exchangeFailure, requestBody } from './exchange';
+import { FocusHandOff } from './focus_hand_off';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
@@ -34,6 +35,8 @@ export class _ChatScreenState extends Observable {
   readonly announcement = new TextController();
   /** The check mark on a reply's copy button, and "Copied" for screen readers. */
   readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
+  /** Where keyboard focus goes when the control that held it goes away. */
+  readonly focus = new FocusHandOff();
   /** The message list's scroll position, from first insertion until the screen goes away. */
   _scrollController: Scroller | null = null;
 
@@ -89,6 +92,7 @@ export class _ChatScreenState extends Observable {
     this._disposed = true;
     this._scrollController = null;
     this.copyConfirmation.dispose();
+    this.focus.dispose();
     this._replies.cancelAll();
     this._pending?.abandon('the screen went away');
     this._pending = null;
@@ -116,6 +120,8 @@ export class _ChatScreenState extends Observable {
     const unanswered = this._unanswered?.record;
     if (this.isLoading || !unanswered) return;
     void this._exchange(unanswered, store);
+    // Its Retry is gone; the person may go on writing meanwhile.
+    this.focus.ask({ kind: 'field' });
   }
 
   private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
@@ -227,8 +233,11 @@ export class _ChatScreenState extends Observable {
   /** Stops waiting for the answer: the message stands unanswered, with its Retry. */
   stop(): void {
     const record = this._abandon('the wait was stopped');
-    if (record && this._deps.store.messages.includes(record)) this._unanswered = { record, why: 'stopped' };
+    const stands = record !== null && this._deps.store.messages.includes(record);
+    if (stands) this._unanswered = { record, why: 'stopped' };
     this._redraw();
+    // Stop is gone; its message's Retry takes its place.
+    this.focus.ask(stands ? { kind: 'retry', record } : { kind: 'field' });
   }
 
   copy(record: MessageRecord): void {
@@ -239,8 +248,14 @@ export class _ChatScreenState extends Observable {
     this.shareFormattedText(record.content ?? '');
   }
 
-  /** The report action; the form does not say which reply it is about. */
-  report(): void {
-    this._deps.openReport?.();
+  /**
+   * The report action; the form does not say which reply it is about. Once it has closed, focus goes
+   * back to the reply's Report button, or to the message box when that reply is gone.
+   */
+  report(record?: MessageRecord): void {
+    this._deps.openReport?.(() => {
+      const stands = record !== undefined && this._deps.store.messages.includes(record);
+      this.focus.ask(stands ? { kind: 'report', record } : { kind: 'field' });
+    });
   }
 }

@@ -13,6 +13,7 @@ import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
+import { useFocusTarget } from './focus_hooks';
 import { heldPasteLength } from './message_text';
 import { pastedTextSize } from './texts';
 
@@ -73,6 +74,7 @@ export function InputRow({
 }) {
   const controller = state.messageController;
   const field = useRef<HTMLTextAreaElement>(null);
+  useFocusTarget(state.focus, 'field', undefined, field);
 
   useLayoutEffect(() => {
     const element = field.current;

@@ -1,0 +1,72 @@
+// The report form from the keyboard and with reduced motion: where focus goes as it opens and closes,
+// Escape, and a form that appears without sliding.
+import { expect, type Page, test } from '@playwright/test';
+import { chatControl, openApp } from './helpers';
+import { expectReportClosed, historyDepth } from './report_helpers';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const reportButton = (page: Page) => page.getByRole('button', { name: 'Report' });
+const formTitle = (page: Page) => page.getByRole('heading', { name: 'Report a Concern' });
+
+/** A conversation of one reply, whose Report button is the one the form comes from. */
+async function converse(page: Page): Promise<void> {
+  await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
+  await field(page).fill('Hello');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('reply-bubble')).toHaveText('A short answer.', { timeout: 10_000 });
+}
+
+/** Opens the form with the keyboard, from the reply's Report button; the form's title takes focus. */
+async function openFromKeyboard(page: Page): Promise<void> {
+  await reportButton(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(formTitle(page)).toBeFocused();
+  await expect.poll(() => historyDepth(page)).toBe(1);
+}
+
+test.beforeEach(async ({ page }) => {
+  await chatControl({ reset: true });
+  await openApp(page);
+  await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
+  await converse(page);
+});
+
+const closings: [string, (page: Page) => Promise<void>][] = [
+  [
+    'Close',
+    async (page) => {
+      await page.getByRole('button', { name: 'Close' }).focus();
+      await page.keyboard.press('Enter');
+    },
+  ],
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['browser back', async (page) => void (await page.goBack())],
+  [
+    'Submit',
+    async (page) => {
+      await page.getByRole('radio', { name: 'Legal concerns' }).click();
+      await page.getByRole('button', { name: 'Submit' }).focus();
+      await page.keyboard.press('Enter');
+    },
+  ],
+];
+
+for (const [way, close] of closings) {
+  test(`opened from the keyboard, focus starts on the form’s title; closed by ${way}, it goes back to Report`, async ({
+    page,
+  }) => {
+    await openFromKeyboard(page);
+    await close(page);
+    await expectReportClosed(page);
+    await expect(reportButton(page)).toBeFocused();
+  });
+}
+
+test('Escape typed in a field of the form closes it too', async ({ page }) => {
+  await openFromKeyboard(page);
+  await page.getByRole('radio', { name: 'Other' }).click();
+  await page.getByRole('textbox', { name: 'Please specify' }).fill('typed');
+  await page.keyboard.press('Escape');
+  await expectReportClosed(page);
+  await expect(reportButton(page)).toBeFocused();
+});
