@@ -65,7 +65,7 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await chatControl({ script: { delayMs: 20_000 } });
     await field(page).fill('Hello there');
     await send(page).click();
-    await expect(page.getByText('Thinking...')).toBeVisible();
+    await expect(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
   },
   failed: async (page) => {
     await chatControl({ script: { status: 500, body: { error: 'down' } } });

@@ -115,3 +115,70 @@ test.describe('from the keyboard, focus never falls to the page', () => {
     await expect(field(page)).toBeFocused();
   });
 });
+
+test.describe('the polite live region', () => {
+  /** Records the region's text after every change to it, from now on. */
+  async function recordRegion(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const region = document.querySelector('.chat-screen .chat-announcement');
+      if (!region) throw new Error('no live region');
+      const said: string[] = [];
+      (window as unknown as { __said: string[] }).__said = said;
+      new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    return () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+  }
+
+  test('says "Thinking..." after a send and each reply once it has appeared, the same reply twice too, never a word', async ({
+    page,
+  }) => {
+    const reply = 'One two **three** four five six seven.';
+    const said = await recordRegion(page);
+    await ask(page, 'First', reply);
+    await expect.poll(said).toEqual(['Thinking...', '', 'One two three four five six seven.']);
+    await ask(page, 'Second', reply);
+    await expect
+      .poll(said)
+      .toEqual([
+        'Thinking...',
+        '',
+        'One two three four five six seven.',
+        'Thinking...',
+        '',
+        'One two three four five six seven.',
+      ]);
+  });
+
+  test('says each wait for a network, Stop and New chat, and leaves no wait standing once it is over', async ({
+    page,
+    context,
+  }) => {
+    // Everything the app fetches after start-up is in, so that offline takes only the services away.
+    await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
+    const said = await recordRegion(page);
+    await context.setOffline(true);
+    await field(page).fill('Are you there?');
+    await send(page).click();
+    await expect.poll(said).toEqual(['Waiting for network...']);
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('.app-bar').getByRole('button', { name: 'New chat' }).click();
+    await expect
+      .poll(said)
+      .toEqual(['Waiting for network...', 'Stopped.', 'Waiting for network...', 'New chat started.']);
+
+    await chatControl({ script: { body: { code: 2, content: 'Back again.' } } });
+    await field(page).fill('And now?');
+    await send(page).click();
+    await expect.poll(async () => (await said()).at(-1)).toBe('Waiting for network...');
+    await context.setOffline(false);
+    await expect(replies(page)).toHaveText('Back again.', { timeout: 10_000 });
+    await expect
+      .poll(async () => (await said()).slice(4))
+      .toEqual(['Waiting for network...', '', 'Back again.']);
+  });
+});

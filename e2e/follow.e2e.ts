@@ -61,7 +61,16 @@ async function converse(page: Page, question: string): Promise<void> {
   const before = (await announced(page).textContent()) ?? '';
   await field(page).fill(question);
   await send(page).click();
-  await expect.poll(() => announced(page).textContent(), { timeout: 15_000 }).not.toBe(before);
+  // Its reply is announced once it has appeared (after "Thinking...", taken back as it appears).
+  await expect
+    .poll(
+      async () => {
+        const said = (await announced(page).textContent()) ?? '';
+        return said !== '' && said !== 'Thinking...' && said !== before;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** A conversation taller than the screen. */
@@ -248,7 +257,7 @@ test('a send in a conversation longer than the screen brings the message and Thi
     await chatControl({ script: { delayMs: 3000 } });
     await field(page).fill(question);
     await send(page).click();
-    const thinking = page.getByText('Thinking...');
+    const thinking = page.getByRole('listitem').getByText('Thinking...');
     await expect(thinking).toBeVisible();
     await expect(userBubble(page)).toHaveText(question);
     await expect.poll(() => inView(page, userBubble(page))).toBe(true);

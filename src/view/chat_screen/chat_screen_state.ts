@@ -1,8 +1,8 @@
 import type { ChatController } from '../../controller/halvory_controller';
 import { Observable } from '../../lib/observable';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
-import { TextController } from '../../lib/text_controller';
 import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
+import { Announcer } from './announcer';
 import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
@@ -13,7 +13,14 @@ import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
-import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
+import {
+  blankInputNotice,
+  newChatText,
+  stoppedText,
+  thinkingText,
+  unansweredNotices,
+  waitingForNetworkText,
+} from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
@@ -31,8 +38,11 @@ export class _ChatScreenState extends Observable {
   readonly chatController: ChatController;
   /** The message box's text. */
   readonly messageController = new MessageText();
-  /** The latest finished reply, for a polite live region: announced once, in full. */
-  readonly announcement = new TextController();
+  /**
+   * The polite live region: "Thinking..." after a send, each reply in full once it has appeared, a wait
+   * for a network, a stop, a new chat; never a word at a time.
+   */
+  readonly announcement = new Announcer();
   /** The check mark on a reply's copy button, and "Copied" for screen readers. */
   readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
   /** Where keyboard focus goes when the control that held it goes away. */
@@ -61,7 +71,7 @@ export class _ChatScreenState extends Observable {
     this._replies = new Replies(history, deps.log, {
       word: () => this._scrollController?.wordShown(),
       ended: (replyText) => {
-        if (replyText !== null) this.announcement.text = replyText;
+        if (replyText !== null) this.announcement.say(replyText);
         this._redraw();
       },
     });
@@ -133,16 +143,20 @@ export class _ChatScreenState extends Observable {
     this._redraw();
     let replyText: string;
     try {
-      replyText = await askForReply(
+      const asking = askForReply(
         pending,
         this._deps,
         (modelId) =>
           requestBody(record.content ?? '', store.messages, modelId, (r) => this._replies.wholeText(r)),
         (waiting) => {
-          if (waiting) this.announcement.text = waitingForNetworkText;
+          if (waiting) this.announcement.say(waitingForNetworkText);
+          else this.announcement.withdraw(waitingForNetworkText);
           this._redraw();
         },
       );
+      // Offline, the wait has been announced instead (it starts before the first await).
+      if (!pending.waitingForNetwork) this.announcement.say(thinkingText);
+      replyText = await asking;
     } catch (error) {
       if (!pending.dropped(this._deps.log)) this._fail(error, record, store);
       return;
@@ -151,6 +165,7 @@ export class _ChatScreenState extends Observable {
     this._pending = null;
     this._replies.reveal(replyText, store, () => {
       this.isLoading = false;
+      this.announcement.withdraw(thinkingText);
       this._redraw();
     });
   }
@@ -170,6 +185,8 @@ export class _ChatScreenState extends Observable {
     if (failure.logged) this._deps.log(failure.message);
     this._pending = null;
     this.isLoading = false;
+    // The notice says what went wrong.
+    this.announcement.withdraw(thinkingText, waitingForNetworkText);
     // A message the user has cleared away is not offered again.
     if (store.messages.includes(record)) this._unanswered = { record, why: failure.kind };
     this._redraw();
@@ -227,6 +244,7 @@ export class _ChatScreenState extends Observable {
     this._abandon('the chat was started anew');
     this._deps.store.clear();
     this._unanswered = null;
+    this.announcement.say(newChatText);
     this._redraw();
   }
 
@@ -235,6 +253,7 @@ export class _ChatScreenState extends Observable {
     const record = this._abandon('the wait was stopped');
     const stands = record !== null && this._deps.store.messages.includes(record);
     if (stands) this._unanswered = { record, why: 'stopped' };
+    if (record) this.announcement.say(stoppedText);
     this._redraw();
     // Stop is gone; its message's Retry takes its place.
     this.focus.ask(stands ? { kind: 'retry', record } : { kind: 'field' });

@@ -54,10 +54,10 @@ export class FocusHandOff {
     };
   }
 
+  /** Drops a request not yet carried out (the controls unregister themselves as they go). */
   dispose(): void {
     clearTimeout(this._timer);
     this._asked = null;
-    this._elements.clear();
   }
 
   private _carryOut(): void {

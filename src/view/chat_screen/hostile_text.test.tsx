@@ -55,7 +55,9 @@ it('a hostile reply reaches the screen-reader announcement through the reply pat
   const region = document.querySelector<HTMLElement>('.chat-screen [aria-live="polite"]')!;
   // Read as the share text: the asterisk pairs of bold runs are not spoken.
   await expect.poll(() => region.textContent, { timeout: 10_000 }).toBe(formattedTextForSharing(reply));
-  expect(region.children).toHaveLength(0);
+  // The announcement's own node, holding the text alone.
+  expect([...region.children].map((child) => child.tagName)).toEqual(['SPAN']);
+  expect(region.children[0]?.children).toHaveLength(0);
   expect(window.__pwned).toBeUndefined();
   await app.unmount();
 });

@@ -104,7 +104,7 @@ export function InputRow({
       if (added.length > heldPasteLength && event.cancelable) {
         event.preventDefault();
         controller.holdPaste(added);
-        state.announcement.text = pastedTextSize(controller.getPasted().length);
+        state.announcement.say(pastedTextSize(controller.getPasted().length));
         return;
       }
       const replaced = element.selectionEnd - element.selectionStart;
@@ -165,6 +165,7 @@ export function InputRow({
               text={pasted}
               onUnavailable={() => controller.pasteIntoBox()}
               onRemove={() => {
+                state.announcement.withdraw(pastedTextSize(pasted.length));
                 controller.dropPaste();
                 field.current?.focus();
               }}
