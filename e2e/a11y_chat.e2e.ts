@@ -182,3 +182,33 @@ test.describe('the polite live region', () => {
       .toEqual(['Waiting for network...', '', 'Back again.']);
   });
 });
+
+test('"Stopped." is drawn in the secondary text colour, a failure in red', async ({ page }) => {
+  /** The colour a palette role resolves to here. */
+  const role = (name: string) =>
+    page.evaluate((name) => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = `var(${name})`;
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    }, name);
+  const colourOf = (text: string) =>
+    page
+      .locator('.unanswered')
+      .getByText(text)
+      .evaluate((element) => getComputedStyle(element).color);
+
+  await chatControl({ script: { delayMs: 20_000 } });
+  await field(page).fill('Never mind');
+  await send(page).click();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  expect(await colourOf('Stopped.')).toBe(await role('--q-ink-secondary'));
+
+  await page.locator('.app-bar').getByRole('button', { name: 'New chat' }).click();
+  await chatControl({ script: { status: 500, body: { error: 'down' } } });
+  await field(page).fill('Once more');
+  await send(page).click();
+  expect(await colourOf("Couldn't get a reply.")).toBe(await role('--q-error-text'));
+  expect(await role('--q-error-text')).not.toBe(await role('--q-ink-secondary'));
+});

@@ -167,7 +167,9 @@ function UnansweredReason({
   const { text, action } = unansweredLines[reason];
   return (
     <div className="unanswered">
-      <span className="unanswered-text">{text}</span>
+      <span className={reason === 'stopped' ? 'unanswered-text unanswered-stopped' : 'unanswered-text'}>
+        {text}
+      </span>
       <button
         ref={button}
         type="button"
