@@ -212,3 +212,37 @@ test('"Stopped." is drawn in the secondary text colour, a failure in red', async
   expect(await colourOf("Couldn't get a reply.")).toBe(await role('--q-error-text'));
   expect(await role('--q-error-text')).not.toBe(await role('--q-ink-secondary'));
 });
+
+test.describe('a tap anywhere on the message box’s pill puts the caret in the field', () => {
+  const spots: [
+    string,
+    (box: { x: number; y: number; width: number; height: number }) => [number, number],
+  ][] = [
+    ['its left end', (box) => [box.x + 6, box.y + box.height / 2]],
+    ['its right end', (box) => [box.x + box.width - 6, box.y + box.height / 2]],
+    ['just above the text', (box) => [box.x + box.width / 2, box.y + 3]],
+    ['just below the text', (box) => [box.x + box.width / 2, box.y + box.height - 3]],
+  ];
+  for (const [spot, at] of spots) {
+    for (const pointer of ['finger', 'mouse'] as const) {
+      test(`${spot}, by ${pointer}`, async ({ page }) => {
+        await field(page).fill('Hello');
+        await field(page).blur();
+        const box = await page.locator('.chat-screen .input-box').boundingBox();
+        if (!box) throw new Error('no message box');
+        const [x, y] = at(box);
+        // The spot is the pill's own, not the field's.
+        expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, { x, y })).toBe(
+          'input-box',
+        );
+        if (pointer === 'finger') await page.touchscreen.tap(x, y);
+        else await page.mouse.click(x, y);
+        await expect(field(page)).toBeFocused();
+        // Typing goes into the field (where the caret lands in it is the browser's to say).
+        await page.keyboard.type('!');
+        const value = await field(page).inputValue();
+        expect([value.length, value.replace('!', '')]).toEqual(['Hello!'.length, 'Hello']);
+      });
+    }
+  }
+});

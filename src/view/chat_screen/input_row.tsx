@@ -115,6 +115,21 @@ export function InputRow({
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
 
+  // A tap on the pill around the field (its ends, above or below the text) is a tap on the field; one
+  // on the card beside the text is the card's. Kept from the pill, focus stays in the field meanwhile.
+  const pill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = pill.current;
+    if (!box) return;
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.target !== box) return;
+      event.preventDefault();
+      field.current?.focus();
+    };
+    box.addEventListener('mousedown', onMouseDown);
+    return () => box.removeEventListener('mousedown', onMouseDown);
+  }, []);
+
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
     () =>
@@ -141,7 +156,7 @@ export function InputRow({
   return (
     // A landmark of its own beside the messages, so every part of the screen lies in one.
     <section ref={row} className="input-row" aria-label="New message">
-      <div className={pasted ? 'input-box input-box-holding' : 'input-box'}>
+      <div ref={pill} className={pasted ? 'input-box input-box-holding' : 'input-box'}>
         <textarea
           ref={field}
           className="message-field"
