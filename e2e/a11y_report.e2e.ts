@@ -70,3 +70,59 @@ test('Escape typed in a field of the form closes it too', async ({ page }) => {
   await expectReportClosed(page);
   await expect(reportButton(page)).toBeFocused();
 });
+
+/**
+ * Where the parts of the form and of the chat beneath it are drawn (their left edges, transforms
+ * included), frame by frame while `act` opens or closes the form and until nothing moves: one list of
+ * the places each part was seen at.
+ */
+async function placesWhile(page: Page, act: () => Promise<void>): Promise<Record<string, number[]>> {
+  await page.evaluate(() => {
+    const seen: Record<string, number[]> = {};
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const parts = ['.chat-screen', '.report-title-text', '.report-column', '.report-close'];
+    const frame = () => {
+      for (const part of parts) {
+        const element = document.querySelector(part);
+        if (!element) continue;
+        const x = Math.round(element.getBoundingClientRect().x);
+        const places = seen[part] ?? [];
+        seen[part] = places;
+        if (!places.includes(x)) places.push(x);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await act();
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  return page.evaluate(() => (window as unknown as { __seen: Record<string, number[]> }).__seen);
+}
+
+for (const [motion, slides] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test(`with reduced motion ${motion === 'reduce' ? 'asked for, the form comes and goes in place' : 'not asked for, the form slides'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    const opening = await placesWhile(page, async () => {
+      await reportButton(page).click();
+      await expect(formTitle(page)).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page.ion-page-hidden')).toHaveCount(1);
+    });
+    const closing = await placesWhile(page, async () => {
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expectReportClosed(page);
+    });
+    for (const seen of [opening, closing]) {
+      expect(Object.keys(seen)).toHaveLength(4);
+      const moved = Object.entries(seen).filter(([, places]) => places.length > 1);
+      if (slides) expect(moved.length).toBeGreaterThan(0);
+      else expect(moved).toEqual([]);
+    }
+  });
+}
