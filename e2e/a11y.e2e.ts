@@ -33,6 +33,7 @@ const looks: Look[] = [
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
 const shortReply = 'Here is a **bold** word, and then the plain rest of the answer.';
+const rtlReply = 'هذا نص عربي مع English words و**bold English** أيضا.\nוזו פסקה בעברית.';
 
 /** Sends a message and waits until its reply is written out in full. */
 async function converse(page: Page): Promise<void> {
@@ -65,7 +66,7 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await chatControl({ script: { delayMs: 20_000 } });
     await field(page).fill('Hello there');
     await send(page).click();
-    await expect(page.getByText('Thinking...')).toBeVisible();
+    await expect(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
   },
   failed: async (page) => {
     await chatControl({ script: { status: 500, body: { error: 'down' } } });
@@ -73,6 +74,30 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await send(page).click();
     await expect(page.getByText(/Couldn't get a reply/).first()).toBeVisible();
     await expect(page.getByText('Thinking...')).toHaveCount(0);
+  },
+  stopped: async (page) => {
+    await chatControl({ script: { delayMs: 20_000 } });
+    await field(page).fill('Hello there');
+    await send(page).click();
+    await page.getByRole('button', { name: 'Stop' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+  },
+  'waiting-for-network': async (page) => {
+    await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached' });
+    await page.context().setOffline(true);
+    await field(page).fill('Hello there');
+    await send(page).click();
+    await expect(page.locator('.thinking-pill')).toHaveText('Waiting for network...');
+  },
+  'right-to-left': async (page) => {
+    await chatControl({ script: { body: { code: 2, content: rtlReply } } });
+    await field(page).fill('مرحبا، كيف حالك؟');
+    await send(page).click();
+    await expect(page.getByTestId('reply-bubble').last()).toHaveText(rtlReply.replaceAll('**', ''), {
+      timeout: 10_000,
+    });
+    await field(page).fill('שלום, מה שלומך?');
   },
   'pasted-text': async (page) => {
     await field(page).fill('Summarize: ');
@@ -92,6 +117,15 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await expect(page.getByRole('textbox', { name: 'Please specify' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Please specify' }).fill('Made-up facts');
     await settleScrollAssist(page);
+  },
+  'report-from-keyboard': async (page) => {
+    await converse(page);
+    await page.getByRole('button', { name: 'Report' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Report a Concern' })).toBeFocused();
+    // On from the title into the form: the first concern shows its focus ring.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('radio').first()).toBeFocused();
   },
   'report-no-choice-notice': async (page) => {
     await converse(page);

@@ -147,3 +147,51 @@ test('the report form: every concern readable whole, the fields and Submit usabl
   await submit.click();
   await expect(page.getByText('Report submitted successfully')).toBeVisible();
 });
+
+test('the empty "Please specify" field grows with its label, which stays inside it', async ({ page }) => {
+  await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
+  await field(page).fill('Hello');
+  await send(page).click();
+  await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
+  await openReport(page);
+  await page.getByRole('radio', { name: 'Other' }).click();
+  const other = page.locator('ion-input.report-other');
+  await expect(other).toBeVisible();
+  // Empty and without focus, its label stands where the text will go.
+  await expect(other).not.toHaveClass(/has-focus/);
+  const boxes = await page.evaluate(() => {
+    const rect = (element: Element | null | undefined) => {
+      if (!element) throw new Error('not found');
+      const { top, bottom } = element.getBoundingClientRect();
+      return { top, bottom };
+    };
+    const input = document.querySelector('ion-input.report-other');
+    return {
+      field: rect(input),
+      label: rect(input?.querySelector('.label-text')),
+      next: rect(document.querySelector('.report-more-info')),
+    };
+  });
+  expect(boxes.field.bottom - boxes.field.top).toBeGreaterThanOrEqual(2 * 56);
+  expect(boxes.label.top).toBeGreaterThanOrEqual(boxes.field.top);
+  expect(boxes.label.bottom).toBeLessThanOrEqual(boxes.field.bottom);
+  expect(boxes.field.bottom).toBeLessThanOrEqual(boxes.next.top);
+  await expectNothingCutOff(page);
+});
+
+test('the notice of an updated app follows the text size', async ({ page }) => {
+  // The app's later code gone from the server: the notice comes up once the page is idle.
+  await page.route(
+    /\/assets\/(toast|flag_screen|ionic_navigation|virtual_rows|pasted_text)-[\w-]+\.(js|css)$/,
+    (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+  );
+  await page.reload();
+  const notice = page.getByRole('alert').filter({ hasText: 'The app was updated. Reload to go on.' });
+  await expect(notice).toBeVisible();
+  const sizes = await notice.evaluate((element) =>
+    [element, element.querySelector('button')].map((part) => part && getComputedStyle(part).fontSize),
+  );
+  // 0.875rem, at twice the usual 16 px.
+  expect(sizes).toEqual(['28px', '28px']);
+  await expectNothingCutOff(page);
+});

@@ -31,7 +31,7 @@ test('a conversation: send, the reply fills in, copy, share, new chat', async ({
   await saveScreen(page, testInfo, '02-typed');
   await send(page).click();
 
-  await expect(page.getByText('Thinking...')).toBeVisible();
+  await expect(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
   await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(field(page)).toHaveValue('');
   await saveScreen(page, testInfo, '03-thinking');
@@ -242,8 +242,16 @@ test('a long conversation scrolls, and offers the way back to its end', async ({
   for (const question of ['First question', 'Second question', 'Third question']) {
     await field(page).fill(question);
     await send(page).click();
-    // A reveal has ended when its reply is announced.
-    await expect.poll(() => announced.textContent(), { timeout: 15_000 }).not.toBe(lastAnnounced);
+    // A reveal has ended when its reply is announced (after "Thinking...", taken back as it appears).
+    await expect
+      .poll(
+        async () => {
+          const said = (await announced.textContent()) ?? '';
+          return said !== '' && said !== 'Thinking...' && said !== lastAnnounced;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     lastAnnounced = (await announced.textContent()) ?? '';
   }
   const list = page.getByRole('region', { name: 'Messages' });

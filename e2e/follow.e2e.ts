@@ -61,7 +61,16 @@ async function converse(page: Page, question: string): Promise<void> {
   const before = (await announced(page).textContent()) ?? '';
   await field(page).fill(question);
   await send(page).click();
-  await expect.poll(() => announced(page).textContent(), { timeout: 15_000 }).not.toBe(before);
+  // Its reply is announced once it has appeared (after "Thinking...", taken back as it appears).
+  await expect
+    .poll(
+      async () => {
+        const said = (await announced(page).textContent()) ?? '';
+        return said !== '' && said !== 'Thinking...' && said !== before;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** A conversation taller than the screen. */
@@ -248,7 +257,7 @@ test('a send in a conversation longer than the screen brings the message and Thi
     await chatControl({ script: { delayMs: 3000 } });
     await field(page).fill(question);
     await send(page).click();
-    const thinking = page.getByText('Thinking...');
+    const thinking = page.getByRole('listitem').getByText('Thinking...');
     await expect(thinking).toBeVisible();
     await expect(userBubble(page)).toHaveText(question);
     await expect.poll(() => inView(page, userBubble(page))).toBe(true);
@@ -290,7 +299,7 @@ test('a finger held on Thinking... until the reply takes its place, then lifted:
   await chatControl({ script: { delayMs: 1500, body: { code: 2, content: longReply } } });
   await field(page).fill('Tell me a long story');
   await send(page).click();
-  const thinking = page.getByText('Thinking...');
+  const thinking = page.getByRole('region', { name: 'Messages' }).getByText('Thinking...');
   await expect.poll(() => inView(page, thinking)).toBe(true);
   const at = await box(thinking);
   const cdp = await page.context().newCDPSession(page);

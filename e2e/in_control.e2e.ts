@@ -5,7 +5,7 @@ import { chatControl, chatRequests, expect, openApp, saveScreen, test } from './
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
-const thinking = (page: Page) => page.getByText('Thinking...');
+const thinking = (page: Page) => page.getByRole('listitem').getByText('Thinking...');
 const replyBubble = (page: Page) => page.getByTestId('reply-bubble');
 const userBubbles = (page: Page) => page.getByTestId('user-bubble');
 const unanswered = (page: Page) => page.locator('.chat-screen .unanswered');

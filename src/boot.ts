@@ -46,6 +46,12 @@ function showLoadFailure(error: unknown): void {
 document
   .querySelector('#boot-shell .send-button')
   ?.addEventListener('mousedown', (event) => event.preventDefault());
+// A tap on the pill around the field (its ends, above or below the text) is a tap on the field.
+document.querySelector('#boot-shell .input-box')?.addEventListener('mousedown', (event) => {
+  if (event.target !== event.currentTarget) return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).querySelector('textarea')?.focus();
+});
 
 // Asked for as the first frame is drawn: the app's module then runs in a later task, after that paint.
 afterFirstPaint(() => {

@@ -10,7 +10,7 @@ test('New chat while a native request awaits its answer: the answer is ignored w
   await control('chat', { script: { delayMs: 2500, body: { code: 2, content: 'The old answer.' } } });
   await field(page).fill('An old question');
   await sendButton(page).click();
-  await expect(page.getByText('Thinking...')).toBeVisible();
+  await expect(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
   await page.locator('.app-bar').getByRole('button', { name: 'New chat' }).click();
   await expect(page.getByText('Thinking...')).toHaveCount(0);
   await expect(sendButton(page)).toHaveAttribute('aria-disabled', 'false');

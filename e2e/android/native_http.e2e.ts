@@ -136,7 +136,7 @@ test('a chat that gets no answer times out', async ({ page, device }) => {
   await control('chat', { script: { fault: 'hang' } });
   await field(page).fill('Anyone?');
   await sendButton(page).click();
-  await expect(page.getByText('Thinking...')).toBeVisible();
+  await expect(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
   await expect.poll(() => device.http.requests.length).toBe(2);
   // Nothing ever arrives: the device's socket gives up after 120 s of silence, and the app's own
   // overall limit catches whatever it does not.

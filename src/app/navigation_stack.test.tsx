@@ -81,7 +81,7 @@ function HomeScreen({
   return (
     <div className="ion-page">
       <p>Home</p>
-      <button type="button" onClick={openReport}>
+      <button type="button" onClick={() => openReport()}>
         Report
       </button>
     </div>

@@ -20,33 +20,44 @@ export function preloadReportScreen(load: LoadReportScreen = loadReportScreen): 
  */
 export const reportUnavailableNotice = "Couldn't open the report form. Reload the app and try again.";
 
-/** The report action: opens a fresh form over the chat, once however often it is tapped. */
+/**
+ * The report action: opens a fresh form over the chat, once however often it is tapped; `whenClosed`
+ * runs once the form has gone, however it was closed.
+ */
 export function useReportOpener(
   navigator: Navigator,
   services: { log: Log; notifier: Notifier },
   load: LoadReportScreen = loadReportScreen,
-): () => void {
+): (whenClosed?: () => void) => void {
   const opening = useRef(false);
   const { log, notifier } = services;
-  return useCallback(() => {
-    // A second tap while the form loads or slides in must not stack another form.
-    if (navigator.depth > 0 || opening.current) return;
-    opening.current = true;
-    Promise.all([load(), navigator.ready()])
-      .then(([{ ReportConcernScreen }]) => {
-        if (navigator.depth > 0) return;
-        // A chat notice is about the chat: it leaves as the form comes in.
-        notifier.dismiss();
-        navigator.push(() => (
-          <ReportConcernScreen log={log} notifier={notifier} close={() => navigator.pop()} />
-        ));
-      })
-      .catch(() => {
-        // The notice of an updated app, with its reload, is up already: it says what to do.
-        if (!isCodeMissing()) notifier.show({ message: reportUnavailableNotice, tone: 'danger' });
-      })
-      .finally(() => {
-        opening.current = false;
-      });
-  }, [navigator, log, notifier, load]);
+  return useCallback(
+    (whenClosed?: () => void) => {
+      // A second tap while the form loads or slides in must not stack another form.
+      if (navigator.depth > 0 || opening.current) return;
+      opening.current = true;
+      Promise.all([load(), navigator.ready()])
+        .then(([{ ReportConcernScreen }]) => {
+          if (navigator.depth > 0) return;
+          // A chat notice is about the chat: it leaves as the form comes in.
+          notifier.dismiss();
+          navigator.push(() => (
+            <ReportConcernScreen
+              log={log}
+              notifier={notifier}
+              close={() => navigator.pop()}
+              onGone={whenClosed}
+            />
+          ));
+        })
+        .catch(() => {
+          // The notice of an updated app, with its reload, is up already: it says what to do.
+          if (!isCodeMissing()) notifier.show({ message: reportUnavailableNotice, tone: 'danger' });
+        })
+        .finally(() => {
+          opening.current = false;
+        });
+    },
+    [navigator, log, notifier, load],
+  );
 }

@@ -16,7 +16,7 @@ export interface Notifier {
   preload?(): void;
 }
 
-/** The CSS variable that lifts notices above the element marked with liftNoticesAbove. */
+/** The CSS variable that lifts notices above the element marked with liftNoticesAbove (base.css reads it). */
 const liftProperty = '--notice-lift';
 
 /**
@@ -78,42 +78,17 @@ export const appUpdatedNotice = 'The app was updated. Reload to go on.';
  */
 export function showAppUpdatedNotice(reload: () => void = () => location.reload()): void {
   if (document.querySelector('.app-updated-notice')) return;
+  // Its look is the stylesheet's (base.css), in rem: it follows the text size as the rest does.
   const notice = document.createElement('div');
   notice.className = 'app-updated-notice';
   notice.setAttribute('role', 'alert');
-  Object.assign(notice.style, {
-    position: 'fixed',
-    left: '8px',
-    right: '8px',
-    bottom: `calc(var(${liftProperty}, env(safe-area-inset-bottom, 0px)) + 8px)`,
-    zIndex: '70000',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    padding: '6px 8px 6px 16px',
-    borderRadius: '4px',
-    background: 'var(--q-notice)',
-    color: 'var(--q-on-notice)',
-    boxShadow: '0 3px 5px -1px rgb(0 0 0 / 0.2), 0 6px 10px 0 rgb(0 0 0 / 0.14)',
-    font: '400 14px/20px Roboto, sans-serif',
-  } satisfies Partial<CSSStyleDeclaration>);
   const text = document.createElement('span');
+  text.className = 'app-updated-notice-text';
   text.textContent = appUpdatedNotice;
-  text.style.flex = '1';
   const button = document.createElement('button');
   button.type = 'button';
+  button.className = 'app-updated-notice-reload';
   button.textContent = 'Reload';
-  Object.assign(button.style, {
-    minHeight: '44px',
-    minWidth: '64px',
-    padding: '0 12px',
-    border: 'none',
-    borderRadius: '4px',
-    background: 'transparent',
-    color: 'var(--q-notice-action)',
-    font: '500 14px/20px Roboto, sans-serif',
-    cursor: 'pointer',
-  } satisfies Partial<CSSStyleDeclaration>);
   button.addEventListener('click', reload, { once: true });
   notice.append(text, button);
   document.body.append(notice);

@@ -64,7 +64,7 @@ describe('the chat screen', () => {
   it('while a reply is awaited: a grey send button, the thinking item last, and taps ignored', async () => {
     const { chatRequests } = await start();
     await send('Hello there');
-    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
     const all = items().elements();
     expect(all).toHaveLength(2);
     expect(all[0]?.textContent).toContain('Hello there');
@@ -84,7 +84,7 @@ describe('the chat screen', () => {
   it('a new chat while loading starts over: the welcome item alone, and Send blue again', async () => {
     await start();
     await send('Hello there');
-    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
     await page.getByRole('button', { name: 'New chat' }).click();
     await expect
       .poll(() =>
@@ -268,7 +268,7 @@ describe('the chat screen', () => {
     const held = heldReply();
     await start({ messages: conversation(150), chat: held.chat });
     await send('Go on');
-    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
     await expect.poll(() => items().elements().length).toBeGreaterThan(5);
 
     window.__renderCounts = { bubble: 0 };

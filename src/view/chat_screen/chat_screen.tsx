@@ -28,8 +28,8 @@ export interface ChatScreenProps {
   /** The app's one holder of the model identifier. */
   chatController: ChatController;
   services: ChatScreenServices;
-  /** The report action under every reply. */
-  openReport: () => void;
+  /** The report action under every reply; `whenClosed` runs once the form has gone. */
+  openReport: (whenClosed?: () => void) => void;
 }
 
 /**
@@ -89,13 +89,17 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   );
 }
 
-/** The latest finished reply, read once, in full, by screen readers (as plain text, without its markers). */
+/**
+ * The polite live region: each announcement in a node of its own, so that the same words said again
+ * are read again (a reply as plain text, without its markers).
+ */
 function Announcement({ state }: { state: _ChatScreenState }) {
-  const controller = state.announcement;
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const announcer = state.announcement;
+  useSyncExternalStore(announcer.subscribe, announcer.getVersion);
+  const { text, said } = announcer;
   return (
-    <div className="visually-hidden" aria-live="polite">
-      {announcementOf(state.getFormattedTextForSharing(text))}
+    <div className="visually-hidden chat-announcement" aria-live="polite">
+      {text !== '' && <span key={said}>{announcementOf(state.getFormattedTextForSharing(text))}</span>}
     </div>
   );
 }

@@ -32,8 +32,8 @@ export interface ChatScreenDeps {
   share: (text: string) => Promise<ShareOutcome>;
   copy: (text: string) => Promise<void>;
   styleSystemBars?: () => Promise<void>;
-  /** Opens the report form (the flag under a reply). */
-  openReport?: () => void;
+  /** Opens the report form (the flag under a reply); `whenClosed` runs once it has gone. */
+  openReport?: (whenClosed?: () => void) => void;
   /** Whether the device is online; without it every request is simply tried. */
   network?: NetworkMonitor;
   /** How long a network back online must stay so before a waiting message goes; see networkSettleMs. */

@@ -1,19 +1,27 @@
 import type { ChatController } from '../../controller/halvory_controller';
 import { Observable } from '../../lib/observable';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
-import { TextController } from '../../lib/text_controller';
 import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
+import { Announcer } from './announcer';
 import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 import { CopyConfirmation } from './copy_confirmation';
 import { exchangeFailure, requestBody } from './exchange';
+import { FocusHandOff } from './focus_hand_off';
 import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
 import { MessageText } from './message_text';
 import { platformTrim } from './platform_trim';
 import { Replies } from './replies';
 import { copyReply, sharePlainText } from './reply_actions';
 import type { ReplyPlace } from './reply_history';
-import { blankInputNotice, unansweredNotices, waitingForNetworkText } from './texts';
+import {
+  blankInputNotice,
+  newChatText,
+  stoppedText,
+  thinkingText,
+  unansweredNotices,
+  waitingForNetworkText,
+} from './texts';
 
 export type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
 
@@ -31,10 +39,15 @@ export class _ChatScreenState extends Observable {
   readonly chatController: ChatController;
   /** The message box's text. */
   readonly messageController = new MessageText();
-  /** The latest finished reply, for a polite live region: announced once, in full. */
-  readonly announcement = new TextController();
+  /**
+   * The polite live region: "Thinking..." after a send, each reply in full once it has appeared, a wait
+   * for a network, a stop, a new chat; never a word at a time.
+   */
+  readonly announcement = new Announcer();
   /** The check mark on a reply's copy button, and "Copied" for screen readers. */
   readonly copyConfirmation = new CopyConfirmation<MessageRecord>();
+  /** Where keyboard focus goes when the control that held it goes away. */
+  readonly focus = new FocusHandOff();
   /** The message list's scroll position, from first insertion until the screen goes away. */
   _scrollController: Scroller | null = null;
 
@@ -59,7 +72,7 @@ export class _ChatScreenState extends Observable {
     this._replies = new Replies(history, deps.log, {
       word: () => this._scrollController?.wordShown(),
       ended: (replyText) => {
-        if (replyText !== null) this.announcement.text = replyText;
+        if (replyText !== null) this.announcement.say(replyText);
         this._redraw();
       },
     });
@@ -90,6 +103,7 @@ export class _ChatScreenState extends Observable {
     this._disposed = true;
     this._scrollController = null;
     this.copyConfirmation.dispose();
+    this.focus.dispose();
     this._replies.cancelAll();
     this._pending?.abandon('the screen went away');
     this._pending = null;
@@ -117,6 +131,8 @@ export class _ChatScreenState extends Observable {
     const unanswered = this._unanswered?.record;
     if (this.isLoading || !unanswered) return;
     void this._exchange(unanswered, store);
+    // Its Retry is gone; the person may go on writing meanwhile.
+    this.focus.ask({ kind: 'field' });
   }
 
   private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
@@ -128,16 +144,20 @@ export class _ChatScreenState extends Observable {
     this._redraw();
     let replyText: string;
     try {
-      replyText = await askForReply(
+      const asking = askForReply(
         pending,
         this._deps,
         (modelId) =>
           requestBody(record.content ?? '', store.messages, modelId, (r) => this._replies.wholeText(r)),
         (waiting) => {
-          if (waiting) this.announcement.text = waitingForNetworkText;
+          if (waiting) this.announcement.say(waitingForNetworkText);
+          else this.announcement.withdraw(waitingForNetworkText);
           this._redraw();
         },
       );
+      // Offline, the wait has been announced instead (it starts before the first await).
+      if (!pending.waitingForNetwork) this.announcement.say(thinkingText);
+      replyText = await asking;
     } catch (error) {
       if (!pending.dropped(this._deps.log)) this._fail(error, record, store);
       return;
@@ -146,6 +166,7 @@ export class _ChatScreenState extends Observable {
     this._pending = null;
     this._replies.reveal(replyText, store, () => {
       this.isLoading = false;
+      this.announcement.withdraw(thinkingText);
       this._redraw();
     });
   }
@@ -165,6 +186,8 @@ export class _ChatScreenState extends Observable {
     if (failure.logged) this._deps.log(failure.message);
     this._pending = null;
     this.isLoading = false;
+    // The notice says what went wrong.
+    this.announcement.withdraw(thinkingText, waitingForNetworkText);
     // A message the user has cleared away is not offered again.
     if (store.messages.includes(record)) this._unanswered = { record, why: failure.kind };
     this._redraw();
@@ -222,14 +245,19 @@ export class _ChatScreenState extends Observable {
     this._abandon('the chat was started anew');
     this._deps.store.clear();
     this._unanswered = null;
+    this.announcement.say(newChatText);
     this._redraw();
   }
 
   /** Stops waiting for the answer: the message stands unanswered, with its Retry. */
   stop(): void {
     const record = this._abandon('the wait was stopped');
-    if (record && this._deps.store.messages.includes(record)) this._unanswered = { record, why: 'stopped' };
+    const stands = record !== null && this._deps.store.messages.includes(record);
+    if (stands) this._unanswered = { record, why: 'stopped' };
+    if (record) this.announcement.say(stoppedText);
     this._redraw();
+    // Stop is gone; its message's Retry takes its place.
+    this.focus.ask(stands ? { kind: 'retry', record } : { kind: 'field' });
   }
 
   /** The reply's raw text; one still appearing is taken whole, as it arrived, not the words shown so far. */
@@ -242,8 +270,14 @@ export class _ChatScreenState extends Observable {
     this.shareFormattedText(this._replies.wholeText(record));
   }
 
-  /** The report action; the form does not say which reply it is about. */
-  report(): void {
-    this._deps.openReport?.();
+  /**
+   * The report action; the form does not say which reply it is about. Once it has closed, focus goes
+   * back to the reply's Report button, or to the message box when that reply is gone.
+   */
+  report(record?: MessageRecord): void {
+    this._deps.openReport?.(() => {
+      const stands = record !== undefined && this._deps.store.messages.includes(record);
+      this.focus.ask(stands ? { kind: 'report', record } : { kind: 'field' });
+    });
   }
 }

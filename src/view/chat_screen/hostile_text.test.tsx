@@ -27,7 +27,11 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
       const tags = new Set([...bubble.querySelectorAll('*')].map((el) => el.tagName));
       for (const tag of tags)
         expect(['P', 'SPAN', 'STRONG'], `${tag} from ${text.slice(0, 60)}`).toContain(tag);
-      const attributes = [...bubble.querySelectorAll('*')].flatMap((el) => el.getAttributeNames());
+      // The paragraph's own direction (from its text) aside, nothing but the app's classes and styles.
+      expect(bubble.querySelector('p')?.getAttribute('dir')).toBe('auto');
+      const attributes = [...bubble.querySelectorAll('*')].flatMap((el) =>
+        el.getAttributeNames().filter((name) => !(el.tagName === 'P' && name === 'dir')),
+      );
       expect(attributes.every((name) => name === 'class' || name === 'style')).toBe(true);
       // The text comes through whole, with only the asterisk pairs of bold runs taken out.
       expect(bubble.textContent).toBe(text.replace(/\*\*(.*?)\*\*/g, '$1'));
@@ -51,7 +55,9 @@ it('a hostile reply reaches the screen-reader announcement through the reply pat
   const region = document.querySelector<HTMLElement>('.chat-screen [aria-live="polite"]')!;
   // Read as the share text: the asterisk pairs of bold runs are not spoken.
   await expect.poll(() => region.textContent, { timeout: 10_000 }).toBe(formattedTextForSharing(reply));
-  expect(region.children).toHaveLength(0);
+  // The announcement's own node, holding the text alone.
+  expect([...region.children].map((child) => child.tagName)).toEqual(['SPAN']);
+  expect(region.children[0]?.children).toHaveLength(0);
   expect(window.__pwned).toBeUndefined();
   await app.unmount();
 });

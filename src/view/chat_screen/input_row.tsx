@@ -13,6 +13,7 @@ import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
+import { useFocusTarget } from './focus_hooks';
 import { heldPasteLength } from './message_text';
 import { typeQuietly } from './quiet_typing';
 import { pastedTextSize } from './texts';
@@ -76,6 +77,7 @@ export function InputRow({
 }) {
   const controller = state.messageController;
   const field = useRef<HTMLTextAreaElement>(null);
+  useFocusTarget(state.focus, 'field', undefined, field);
 
   useLayoutEffect(() => {
     const element = field.current;
@@ -109,7 +111,7 @@ export function InputRow({
         // text, not on the selection: either way the card says where the text went.
         if (event.inputType === 'insertFromDrop') controller.holdPaste(added, 0);
         else controller.holdPaste(added, element.selectionStart, element.selectionEnd);
-        state.announcement.text = pastedTextSize(controller.getPasted().length, controller.getPastedInside());
+        state.announcement.say(pastedTextSize(controller.getPasted().length, controller.getPastedInside()));
         return;
       }
       const replaced = element.selectionEnd - element.selectionStart;
@@ -127,6 +129,21 @@ export function InputRow({
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
   const pastedInside = useSyncExternalStore(controller.subscribe, controller.getPastedInside);
+
+  // A tap on the pill around the field (its ends, above or below the text) is a tap on the field; one
+  // on the card beside the text is the card's. Kept from the pill, focus stays in the field meanwhile.
+  const pill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = pill.current;
+    if (!box) return;
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.target !== box) return;
+      event.preventDefault();
+      field.current?.focus();
+    };
+    box.addEventListener('mousedown', onMouseDown);
+    return () => box.removeEventListener('mousedown', onMouseDown);
+  }, []);
 
   // What was typed into the page's first frame before the app was live comes over, caret and focus too.
   useLayoutEffect(
@@ -154,12 +171,13 @@ export function InputRow({
   return (
     // A landmark of its own beside the messages, so every part of the screen lies in one.
     <section ref={row} className="input-row" aria-label="New message">
-      <div className={pasted ? 'input-box input-box-holding' : 'input-box'}>
+      <div ref={pill} className={pasted ? 'input-box input-box-holding' : 'input-box'}>
         <textarea
           ref={field}
           className="message-field"
           aria-label="Message"
           placeholder="Write your message..."
+          dir="auto"
           rows={1}
           defaultValue={controller.text}
           onKeyDown={onKeyDown}
@@ -174,6 +192,7 @@ export function InputRow({
               afterText={pastedInside}
               onUnavailable={() => controller.pasteIntoBox()}
               onRemove={() => {
+                state.announcement.withdraw(pastedTextSize(pasted.length, pastedInside));
                 controller.dropPaste();
                 field.current?.focus();
               }}

@@ -1,4 +1,4 @@
-import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, type Ref, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { countBubbleDraw } from '../../lib/bench_hooks';
 import {
   type ChatMessages,
@@ -7,11 +7,17 @@ import {
   userRole,
 } from '../../model/chat_messages';
 import { Icon, type IconName } from '../icons';
-import type { _ChatScreenState } from './chat_screen_state';
+import type { _ChatScreenState, Unanswered } from './chat_screen_state';
+import type { FocusHandOff } from './focus_hand_off';
+import { useFocusHandedOn, useFocusTarget } from './focus_hooks';
 import { ParagraphRuns } from './list/paragraph_runs';
 import type { GrowthListener } from './list/scroller';
 import { GrowingRuns } from './markup';
 import { unansweredLines } from './texts';
+
+/** Read before each bubble's text. */
+export const youSaid = 'You said:';
+export const quorvelSaid = 'Quorvel said:';
 
 export function WelcomeItem() {
   return (
@@ -24,11 +30,22 @@ export function WelcomeItem() {
 }
 
 /** While an answer is awaited ("Thinking...", or waiting for a network): the pill, and Stop, which ends the wait. */
-export function ThinkingItem({ label, onStop }: { label: string; onStop: () => void }) {
+export function ThinkingItem({
+  label,
+  onStop,
+  focus,
+}: {
+  label: string;
+  onStop: () => void;
+  /** Takes focus on when Stop goes while it has it (the answer came). */
+  focus: FocusHandOff;
+}) {
+  const stop = useRef<HTMLButtonElement>(null);
+  useFocusHandedOn(focus, stop);
   return (
     <div className="thinking-item">
       <span className="thinking-pill">{label}</span>
-      <button type="button" className="thinking-stop ion-activatable" onClick={onStop}>
+      <button ref={stop} type="button" className="thinking-stop ion-activatable" onClick={onStop}>
         Stop
         <ion-ripple-effect />
       </button>
@@ -63,6 +80,8 @@ export const MessageRow = memo(
                 <Icon name="logo" className="avatar-logo" />
               </span>
             )}
+            {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
+            <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
             <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
               <BubbleText store={store} record={record} isUser={isUser} />
             </div>
@@ -73,7 +92,7 @@ export const MessageRow = memo(
             <div className="message-actions">
               <CopyButton state={state} record={record} />
               <ActionButton label="Share" icon="FluentShareIos24Filled" onClick={() => state.share(record)} />
-              <ActionButton label="Report" icon="CuidaFlagOutline" onClick={() => state.report()} />
+              <ReportButton state={state} record={record} />
             </div>
           )}
         </div>
@@ -121,7 +140,8 @@ function BubbleText({
     draw('replaced');
     return store.subscribeRecord(record, draw);
   }, [store, record, isUser]);
-  return <p ref={paragraph} className="bubble-text" />;
+  // Each paragraph takes its direction from its own text (see .bubble-text), the bubble from its first.
+  return <p ref={paragraph} className="bubble-text" dir="auto" />;
 }
 
 /** Under a user's message: nothing, or why it has no answer and a way to ask again. */
@@ -129,11 +149,29 @@ function UnansweredLine({ state, record }: { state: _ChatScreenState; record: Me
   // The mark changes with a redraw of the screen (a failure, a retry, a new message or chat).
   const reason = useSyncExternalStore(state.subscribe, () => state.unansweredReason(record));
   if (reason === null) return <div className="message-actions-empty" />;
+  return <UnansweredReason state={state} record={record} reason={reason} />;
+}
+
+function UnansweredReason({
+  state,
+  record,
+  reason,
+}: {
+  state: _ChatScreenState;
+  record: MessageRecord;
+  reason: Unanswered;
+}) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusTarget(state.focus, 'retry', record, button);
+  useFocusHandedOn(state.focus, button);
   const { text, action } = unansweredLines[reason];
   return (
     <div className="unanswered">
-      <span className="unanswered-text">{text}</span>
+      <span className={reason === 'stopped' ? 'unanswered-text unanswered-stopped' : 'unanswered-text'}>
+        {text}
+      </span>
       <button
+        ref={button}
         type="button"
         className="unanswered-retry ion-activatable"
         onClick={() => (action === 'new-chat' ? state.newChat() : state.retry())}
@@ -158,9 +196,39 @@ function CopyButton({ state, record }: { state: _ChatScreenState; record: Messag
   );
 }
 
-function ActionButton({ label, icon, onClick }: { label: string; icon: IconName; onClick: () => void }) {
+/** Report, which takes focus back once the form it opened has closed. */
+function ReportButton({ state, record }: { state: _ChatScreenState; record: MessageRecord }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusTarget(state.focus, 'report', record, button);
   return (
-    <button type="button" className="action-button ion-activatable" aria-label={label} onClick={onClick}>
+    <ActionButton
+      label="Report"
+      icon="CuidaFlagOutline"
+      onClick={() => state.report(record)}
+      buttonRef={button}
+    />
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  onClick,
+  buttonRef,
+}: {
+  label: string;
+  icon: IconName;
+  onClick: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="action-button ion-activatable"
+      aria-label={label}
+      onClick={onClick}
+    >
       <Icon name={icon} />
       <ion-ripple-effect type="unbounded" />
     </button>

@@ -87,7 +87,7 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
     if (isWelcome(index)) return <WelcomeItem />;
     if (isThinking(index)) {
       const label = state.waitingForNetwork ? waitingForNetworkText : thinkingText;
-      return <ThinkingItem label={label} onStop={() => state.stop()} />;
+      return <ThinkingItem label={label} onStop={() => state.stop()} focus={state.focus} />;
     }
     const record = store.at(index);
     return record ? (

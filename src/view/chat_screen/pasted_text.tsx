@@ -21,7 +21,9 @@ export function PastedText({
   return (
     <div className="pasted-text">
       <div className="pasted-text-about">
-        <span className="pasted-text-preview">{text.slice(0, previewLength)}</span>
+        <span className="pasted-text-preview" dir="auto">
+          {text.slice(0, previewLength)}
+        </span>
         <span className="pasted-text-size">{pastedTextSize(text.length, afterText)}</span>
       </div>
       <button

@@ -9,6 +9,10 @@ export const unansweredText = "Couldn't get a reply.";
 export const unreachableText = "Can't reach the service.";
 export const blankInputNotice = 'Please write something';
 export const thinkingText = 'Thinking...';
+/** Under a message whose wait the person stopped, and said to screen readers. */
+export const stoppedText = 'Stopped.';
+/** Said to screen readers when New chat empties the conversation. */
+export const newChatText = 'New chat started.';
 /** In place of "Thinking..." while nothing can be posted. */
 export const waitingForNetworkText = 'Waiting for network...';
 export const shareFallbackNotice = 'Sharing isn’t available here, so the text was copied instead.';
@@ -42,7 +46,7 @@ export const unansweredLines: Record<Unanswered, { text: string; action: 'retry'
   busy: { text: 'The service is busy. Try again in a moment.', action: 'retry' },
   refused: { text: 'The service refused this message.', action: 'retry' },
   'too-long': { text: tooLongText, action: 'new-chat' },
-  stopped: { text: 'Stopped.', action: 'retry' },
+  stopped: { text: stoppedText, action: 'retry' },
 };
 
 /** The notice of each failure (a stop is the person's own doing and has none). */

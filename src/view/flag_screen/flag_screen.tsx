@@ -12,7 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { eachFrameUntil } from '../../lib/startup';
 import type { TextController } from '../../lib/text_controller';
 import { Icon } from '../icons';
 import { useTapDuringEntry } from './entering_taps';
@@ -26,7 +27,10 @@ import {
 import './flag_screen.css';
 
 /** The log and the notices, and `close`, which takes the screen off the navigation stack. */
-export type ReportConcernScreenProps = ReportConcernDeps;
+export interface ReportConcernScreenProps extends ReportConcernDeps {
+  /** Runs once the screen has left the page, however it was closed. */
+  onGone?: () => void;
+}
 
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -35,13 +39,15 @@ function useText(controller: TextController): string {
 const concernQuestion = 'What are your concerns with the content?';
 
 /** The report form, pushed over the chat; every push makes a new one with empty fields. */
-export function ReportConcernScreen({ log, notifier, close }: ReportConcernScreenProps) {
+export function ReportConcernScreen({ log, notifier, close, onGone }: ReportConcernScreenProps) {
   const [state] = useState(() => new _ReportConcernScreenState({ log, notifier, close }));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
   const page = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLIonButtonElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
   useTapDuringEntry(page, closeButton, state.close);
+  useKeyboardWay(page, title, state.close, onGone);
   const moreInfoId = useId();
 
   return (
@@ -54,7 +60,9 @@ export function ReportConcernScreen({ log, notifier, close }: ReportConcernScree
             </IonButton>
           </IonButtons>
           <IonTitle className="report-title">
-            <span className="report-title-text">Report a Concern</span>
+            <h1 ref={title} className="report-title-text" tabIndex={-1}>
+              Report a Concern
+            </h1>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -90,6 +98,40 @@ export function ReportConcernScreen({ log, notifier, close }: ReportConcernScree
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * The form for the keyboard and screen readers: focus on its title as it opens, so the reader starts
+ * there and Tab goes on into the form; Escape closes it; `onGone` once it has left the page (focus goes
+ * back where the form came from).
+ */
+function useKeyboardWay(
+  page: RefObject<HTMLElement | null>,
+  title: RefObject<HTMLElement | null>,
+  close: () => void,
+  onGone: (() => void) | undefined,
+): void {
+  useEffect(() => {
+    // The title can take focus once Ionic's toolbar has drawn it into its slot, a frame or two on;
+    // a person who has already gone into the form keeps their place.
+    const focusing = eachFrameUntil(() => {
+      const heading = title.current;
+      if (!heading || page.current?.contains(document.activeElement)) return true;
+      heading.focus({ preventScroll: true });
+      return document.activeElement === heading;
+    }, 120);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) close();
+    };
+    document.addEventListener('keydown', onKey);
+    const element = page.current;
+    return () => {
+      focusing.cancel();
+      document.removeEventListener('keydown', onKey);
+      // Still on the page: only StrictMode's trial unmount, not the screen going.
+      if (!element?.isConnected) onGone?.();
+    };
+  }, [page, title, close, onGone]);
 }
 
 function OtherField({ controller }: { controller: TextController }) {
