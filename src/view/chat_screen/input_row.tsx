@@ -9,16 +9,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
+import { whenIdleAfterStart } from '../../lib/startup';
 import type { Notifier } from '../../platform/notices';
 import { Icon } from '../icons';
 import type { _ChatScreenState } from './chat_screen_state';
 import { inheritFirstFrameField } from './first_frame';
 import { useFocusTarget } from './focus_hooks';
-import { heldPasteLength } from './message_text';
-import { typeQuietly } from './quiet_typing';
+import { heldPasteLength, type MessageText } from './message_text';
 import { pastedTextSize } from './texts';
 
 const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
+const loadQuietTyping = onceUntilFailed(() => import('./quiet_typing'));
 
 /** Fetches the card's code ahead, so that a long paste shows its card offline too. */
 export const preloadPastedText = () => void loadCode(loadPastedText).catch(() => {});
@@ -60,6 +61,11 @@ function drawCheaplyFor(element: HTMLTextAreaElement, length: number): boolean {
   return big;
 }
 
+/** The box's text into the controller, whose change redraws the box's way of drawing. */
+function copyText(controller: MessageText, element: HTMLTextAreaElement): void {
+  controller.text = element.value;
+}
+
 /**
  * The message box and the send button. The box keeps its own text as the user types (no redraw per
  * key); the text is copied into the screen's controller on every input, and written back into the box
@@ -99,7 +105,7 @@ export function InputRow({
 
   // Before the browser puts text in: a long paste is held beside the box; a box that is to hold a lot
   // is drawn the cheap way first, so that the browser lays the text out once. Then the box's text goes
-  // to the controller, around React's events (see quiet_typing.ts).
+  // to the controller, around React's events once their code has come (see quiet_typing.ts).
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
@@ -118,11 +124,21 @@ export function InputRow({
       drawCheaplyFor(element, element.value.length - replaced + added.length);
     };
     element.addEventListener('beforeinput', beforeInput);
-    // The controller's change redraws the box's way of drawing (`show` above).
-    const stopTyping = typeQuietly(element, () => {
-      controller.text = element.value;
+    // Until its code has come (once the page is idle after start), typing reaches the controller
+    // through React's onInput below; from then on, around React.
+    let stopTyping = () => {};
+    let gone = false;
+    const cancelLoad = whenIdleAfterStart(() => {
+      loadCode(loadQuietTyping).then(
+        (module) => {
+          if (!gone) stopTyping = module.typeQuietly(element, () => copyText(controller, element));
+        },
+        () => {},
+      );
     });
     return () => {
+      gone = true;
+      cancelLoad();
       element.removeEventListener('beforeinput', beforeInput);
       stopTyping();
     };
@@ -180,6 +196,7 @@ export function InputRow({
           dir="auto"
           rows={1}
           defaultValue={controller.text}
+          onInput={(event) => copyText(controller, event.currentTarget)}
           onKeyDown={onKeyDown}
           autoCorrect="on"
           autoCapitalize="sentences"
