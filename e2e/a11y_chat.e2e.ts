@@ -88,6 +88,20 @@ test('each bubble and the message box take their direction from their own text; 
   }
 });
 
+test('each bubble says whose it is to a screen reader, and is drawn as before', async ({ page }) => {
+  await ask(page, 'Hello', englishReply);
+  const rows = page.getByRole('listitem');
+  await expect(rows.nth(0)).toContainText('You said:Hello');
+  await expect(rows.nth(1)).toContainText(`Quorvel said:${englishReply.replaceAll('**', '')}`);
+  // Taking the words away changes no pixel of either row.
+  for (const index of [0, 1]) {
+    const row = rows.nth(index);
+    const drawn = await row.screenshot({ animations: 'disabled' });
+    await row.locator('.visually-hidden').evaluate((label) => label.remove());
+    expect((await row.screenshot({ animations: 'disabled' })).equals(drawn)).toBe(true);
+  }
+});
+
 test.describe('from the keyboard, focus never falls to the page', () => {
   const stop = (page: Page) => page.getByRole('button', { name: 'Stop' });
   const retry = (page: Page) => page.getByRole('button', { name: 'Retry' });

@@ -129,6 +129,18 @@ test.describe('in forced colours', () => {
     expect(controls.filter(({ ring }) => ring === null)).toEqual([]);
   });
 
+  test('the notice of an updated app and its Reload keep their edges', async ({ page }) => {
+    // The app's later code gone from the server: the notice comes up once the page is idle.
+    await page.route(
+      /\/assets\/(toast|flag_screen|ionic_navigation|virtual_rows|pasted_text)-[\w-]+\.(js|css)$/,
+      (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+    );
+    await page.reload();
+    await expect(page.getByRole('alert').filter({ hasText: 'The app was updated.' })).toBeVisible();
+    await expectBordered(page, '.app-updated-notice');
+    await expectBordered(page, '.app-updated-notice button');
+  });
+
   test('the report form: its fields and buttons keep their edges; every control shows focus', async ({
     page,
   }) => {

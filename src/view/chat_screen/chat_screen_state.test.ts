@@ -722,9 +722,11 @@ describe('abandoning a wait: New chat and Stop', () => {
     const f = chatFixture(url);
     service.script({ fault: 'hang' });
     const sending = f.state.sendMessageLexica('hello?', f.store);
+    expect(f.state.announcement.text).toBe('Thinking...');
     await arrived(1);
     f.state.stop();
     await sending;
+    expect(f.state.announcement.text).toBe('Stopped.');
     expect(f.state.isLoading).toBe(false);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBe('stopped');
     expect(f.notices).toEqual([]);
@@ -785,28 +787,36 @@ describe('a message asked without a network', () => {
     const sending = f.state.sendMessageLexica('hello', f.store);
     await pause(10);
     expect(f.state.waitingForNetwork).toBe(true);
+    expect(f.state.announcement.text).toBe('Waiting for network...');
     expect(f.notices).toEqual([]);
     network.report('online');
     await sending;
     expect(posts).toBe(2);
     expect(f.state.unansweredReason(f.store.at(0)!)).toBe('no-reply');
     expect(f.notices.map((n) => n.message)).toEqual([failureNotice]);
+    // The notice says it; nothing of the wait is left in the live region.
+    expect(f.state.announcement.text).toBe('');
   });
 
   it.each([
-    ['Stop', (f: ReturnType<typeof chatFixture>) => f.state.stop(), 'stopped'],
-    ['New chat', (f: ReturnType<typeof chatFixture>) => f.state.newChat(), null],
-  ])('%s ends the wait: nothing is sent later', async (_name, end, why) => {
-    const { network, f } = offlineFixture();
-    const sending = f.state.sendMessageLexica('never sent', f.store);
-    end(f);
-    await sending;
-    expect(f.state.isLoading).toBe(false);
-    network.report('online');
-    await pause(settle * 3);
-    expect(service.requests).toHaveLength(0);
-    if (why) expect(f.state.unansweredReason(f.store.at(0)!)).toBe(why);
-  });
+    ['Stop', (f: ReturnType<typeof chatFixture>) => f.state.stop(), 'stopped', 'Stopped.'],
+    ['New chat', (f: ReturnType<typeof chatFixture>) => f.state.newChat(), null, 'New chat started.'],
+  ])(
+    '%s ends the wait: nothing is sent later, and the wait is no longer announced',
+    async (_name, end, why, said) => {
+      const { network, f } = offlineFixture();
+      const sending = f.state.sendMessageLexica('never sent', f.store);
+      end(f);
+      await sending;
+      expect(f.state.isLoading).toBe(false);
+      expect(f.state.announcement.text).toBe(said);
+      network.report('online');
+      await pause(settle * 3);
+      expect(service.requests).toHaveLength(0);
+      expect(f.state.announcement.text).toBe(said);
+      if (why) expect(f.state.unansweredReason(f.store.at(0)!)).toBe(why);
+    },
+  );
 
   it('a configuration that failed offline is fetched again once the device is back; the message waits for it', async () => {
     const config = createConfigService();
