@@ -1,5 +1,5 @@
-// Hooks that only the benchmarks use (bench/): the app itself never reads them. Each costs nothing
-// when no benchmark is looking.
+// Hooks that only the benchmarks use (bench/): the app itself never reads them. With no benchmark
+// looking they cost a User Timing mark per reply read, and nothing per word.
 
 declare global {
   interface Window {

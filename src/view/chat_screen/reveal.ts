@@ -18,8 +18,6 @@ export interface RevealEvents {
  * space and the next word.
  */
 export class Reveal {
-  /** How many words are shown. */
-  wordIndex = 0;
   /** The whole reply is in the history (saved early when the app was hidden, or at the end). */
   saved = false;
   /** Where the words shown end in replyText; -1 before the first. */
@@ -65,7 +63,6 @@ export class Reveal {
     const space = this.replyText.indexOf(' ', this._shownEnd + 1);
     this._shownEnd = space < 0 ? this.replyText.length : space;
     this._store.revealContent(this.replyIndex, this.replyText.slice(0, this._shownEnd));
-    this.wordIndex++;
     this._events.word(this.record);
   }
 }
