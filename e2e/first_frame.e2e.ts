@@ -346,7 +346,9 @@ test('keys typed as the app loads and starts, at 4× CPU, all land in order, and
 
   // The app's own state has the text, not just its field.
   await page.getByRole('button', { name: 'Send' }).tap();
-  await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird', { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Messages' }).getByText('early bird', { exact: true }),
+  ).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
 });
 
@@ -389,7 +391,7 @@ test("a tap on the first frame's Send keeps the text and the focus, and sends no
     selection: [10, 10, 'forward'],
     focused: true,
   });
-  await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Messages' }).getByText('early bird')).toHaveCount(0);
 });
 
 test('what was typed before the app failed to load is still there after trying again', async ({ page }) => {
