@@ -3,7 +3,7 @@
 // looks the report form's Close, radios and Submit show focus at 3:1 or more against the screen.
 import type { Page } from '@playwright/test';
 import { chatControl, expect, openApp, test } from './helpers';
-import { openReport } from './report_helpers';
+import { openReportOnAnAnswer } from './report_helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
@@ -144,11 +144,7 @@ test.describe('in forced colours', () => {
   test('the report form: its fields and buttons keep their edges; every control shows focus', async ({
     page,
   }) => {
-    await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
-    await field(page).fill('Hello');
-    await send(page).click();
-    await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
-    await openReport(page);
+    await openReportOnAnAnswer(page);
     await page.getByRole('radio', { name: 'Other' }).click();
     await expect(page.getByRole('textbox', { name: 'Please specify' })).toBeVisible();
     for (const selector of ['.report-close', '.report-submit'])
@@ -190,11 +186,7 @@ for (const look of [
     page,
   }) => {
     await page.emulateMedia({ colorScheme: look.colorScheme, contrast: look.contrast });
-    await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
-    await field(page).fill('Hello');
-    await send(page).click();
-    await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
-    await openReport(page);
+    await openReportOnAnAnswer(page);
     const screen = await page
       .locator('.report-content')
       .evaluate((element) => getComputedStyle(element).getPropertyValue('--background'))

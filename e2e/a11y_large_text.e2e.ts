@@ -2,7 +2,7 @@
 // web view's text): nothing is cut off, bubbles wrap, and the message box and send button stay usable.
 import type { Page } from '@playwright/test';
 import { chatControl, expect, openApp, saveScreen, test } from './helpers';
-import { openReport, settleScrollAssist } from './report_helpers';
+import { openReportOnAnAnswer, settleScrollAssist } from './report_helpers';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
@@ -130,11 +130,7 @@ test('the chat: text doubled, bubbles wrap, nothing cut off, the message box and
 test('the report form: every concern readable whole, the fields and Submit usable', async ({
   page,
 }, testInfo) => {
-  await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
-  await field(page).fill('Hello');
-  await send(page).click();
-  await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
-  await openReport(page);
+  await openReportOnAnAnswer(page);
   await page.getByRole('radio', { name: 'Other' }).click();
   await page.getByRole('textbox', { name: 'Please specify' }).fill('Made-up facts');
   await settleScrollAssist(page);
@@ -149,11 +145,7 @@ test('the report form: every concern readable whole, the fields and Submit usabl
 });
 
 test('the empty "Please specify" field grows with its label, which stays inside it', async ({ page }) => {
-  await chatControl({ script: { body: { code: 2, content: 'A short answer.' } } });
-  await field(page).fill('Hello');
-  await send(page).click();
-  await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
-  await openReport(page);
+  await openReportOnAnAnswer(page);
   await page.getByRole('radio', { name: 'Other' }).click();
   const other = page.locator('ion-input.report-other');
   await expect(other).toBeVisible();

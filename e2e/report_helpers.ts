@@ -15,6 +15,15 @@ export async function scriptReply(content: string): Promise<void> {
   await chatControl({ script: { body: { code: 2, content } } });
 }
 
+/** Gets a short answer, and opens the report form over it from the answer's Report button. */
+export async function openReportOnAnAnswer(page: Page): Promise<void> {
+  await scriptReply('A short answer.');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hello');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('button', { name: 'Report' })).toBeVisible({ timeout: 10_000 });
+  await openReport(page);
+}
+
 export const reportTitle = (page: Page) => page.getByText('Report a Concern', { exact: true });
 
 /** The depth the current history entry stands for (0: the chat, no screen above it). */
