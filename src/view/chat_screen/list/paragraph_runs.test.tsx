@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { GrowingRuns, parseRuns } from '../markup';
-import { ParagraphRuns } from './paragraph_runs';
+import { charactersPerFrame, otherScriptCost, ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
 
 const runElements = (paragraph: HTMLElement) => [
@@ -63,6 +63,19 @@ const letters = (count: number, seed = 0) =>
   Array.from({ length: count }, (_, i) =>
     'abcdefghijklmnopqrstuvwxyz'.charAt((i * 7 + seed * 3 + (i >> 5)) % 26),
   ).join('');
+
+/**
+ * Arabic letters in an order that repeats rarely, most joining to both sides, some (alef, dal, reh,
+ * waw...) only to the letter before them.
+ */
+const arabicLetters = (count: number) => {
+  const alphabet = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوي';
+  let seed = 11;
+  return Array.from({ length: count }, () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return alphabet.charAt(seed % alphabet.length);
+  }).join('');
+};
 
 // A lone half of a surrogate pair.
 const splitPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -292,6 +305,8 @@ describe('ParagraphRuns', () => {
       text: `**x ${letters(5000)}`,
       grown: `**x** ${letters(5000)} y`,
     },
+    // Its letters join across every cut where the whole line joins them.
+    { line: 'a word of Arabic letters', text: arabicLetters(1500) },
     // A piece before the cut one is left ending inside its line.
     {
       line: 'a run across pieces drawn again while it waits',
@@ -353,6 +368,34 @@ describe('ParagraphRuns', () => {
       new ParagraphRuns(outside, 4, perFrame).draw(parseRuns(last, false));
       expect(outside.textContent).toBe(full(last));
       for (const element of [paragraph, whole, field]) element.remove();
+    },
+  );
+
+  it.each([
+    { script: 'Latin', text: letters(200_000), most: charactersPerFrame },
+    { script: 'Arabic', text: arabicLetters(20_000), most: charactersPerFrame / otherScriptCost },
+  ])(
+    'puts a long word of $script letters in a frame’s worth of its cost at a time',
+    async ({ text, most }) => {
+      const paragraph = document.createElement('p');
+      paragraph.className = 'bubble-text';
+      document.body.append(paragraph);
+      new ParagraphRuns(paragraph).draw(parseRuns(text, false));
+      const added: number[] = [];
+      let shown = 0;
+      for (let frame = 0; frame < 100 && shown < text.length; frame++) {
+        const now = paragraph.textContent?.length ?? 0;
+        added.push(now - shown);
+        shown = now;
+        await new Promise(requestAnimationFrame);
+      }
+      expect(paragraph.textContent).toBe(text);
+      expect(added.length).toBeGreaterThan(3);
+      // What a frame adds: its budget's worth, less the partial line the one before it took back; the
+      // last goes on to the end when that is within half a frame's worth more.
+      for (const count of added) expect(count).toBeLessThanOrEqual(most * 1.5);
+      expect(Math.max(...added.slice(0, -1))).toBeLessThanOrEqual(most);
+      paragraph.remove();
     },
   );
 
