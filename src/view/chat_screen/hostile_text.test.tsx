@@ -23,14 +23,15 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
       .toHaveLength(2)
       .then(() => [...document.querySelectorAll<HTMLElement>('[data-testid$="-bubble"]')]);
     for (const bubble of bubbles) {
+      // The text comes through whole, with only the asterisk pairs of bold runs taken out (a long one
+      // over a few frames).
+      await expect.poll(() => bubble.textContent).toBe(text.replace(/\*\*(.*?)\*\*/g, '$1'));
       // Only the paragraph and the runs the app draws itself.
       const tags = new Set([...bubble.querySelectorAll('*')].map((el) => el.tagName));
       for (const tag of tags)
         expect(['P', 'SPAN', 'STRONG'], `${tag} from ${text.slice(0, 60)}`).toContain(tag);
       const attributes = [...bubble.querySelectorAll('*')].flatMap((el) => el.getAttributeNames());
       expect(attributes.every((name) => name === 'class' || name === 'style')).toBe(true);
-      // The text comes through whole, with only the asterisk pairs of bold runs taken out.
-      expect(bubble.textContent).toBe(text.replace(/\*\*(.*?)\*\*/g, '$1'));
     }
   }
   await new Promise((r) => setTimeout(r, 100));

@@ -181,7 +181,9 @@ describe('ParagraphRuns', () => {
         p.style.width = '120px';
         document.body.append(p);
       }
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(text, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(text, false),
+      );
       // Word by word into small blocks, as a reveal draws it.
       const splitRuns = new ParagraphRuns(split, 4);
       const growing = new GrowingRuns(false);
@@ -250,14 +252,15 @@ describe('ParagraphRuns', () => {
       const runs = new ParagraphRuns(paragraph, 4, perFrame);
       const growing = new GrowingRuns(false);
       runs.draw(growing.runs, growing.update(first));
-      // One frame's worth now (to the end of its line), the rest later: what shows is always the start
-      // of the text, up to the end of a line.
+      // Nothing in the task that brought it; one frame's worth in the next frame (to the end of its
+      // line), the rest later: what shows is always the start of the text, up to the end of a line.
       const full = (text: string) =>
         parseRuns(text, false)
           .map((run) => run.text)
           .join('');
-      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
+      expect(paragraph.textContent).toBe('');
       await new Promise(requestAnimationFrame);
+      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
       const last = next ? next(first) : first;
       const changed = growing.update(last);
       runs.draw(growing.runs, changed);
@@ -274,7 +277,9 @@ describe('ParagraphRuns', () => {
       const whole = document.createElement('p');
       whole.className = 'bubble-text';
       document.body.append(whole);
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(last, false),
+      );
       expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
       expect(paragraph.offsetHeight).toBe(whole.offsetHeight);
       paragraph.remove();
@@ -351,7 +356,9 @@ describe('ParagraphRuns', () => {
       whole.className = 'bubble-text';
       whole.style.width = width;
       document.body.append(whole);
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(last, false),
+      );
       expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
       expect(lineBoxes(paragraph)).toEqual(lineBoxes(whole));
       // Selected and copied, it is the text: no line break where a piece ends.

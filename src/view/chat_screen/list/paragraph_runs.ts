@@ -244,8 +244,24 @@ export class ParagraphRuns {
       drawn.push(next);
       this._append(next, run.text);
     }
-    // After a cut, new text waits for the frame that first takes back the cut piece's last line.
-    if (this._cut === null) this._drawWaiting();
+    // After a cut, new text waits for the frame that first takes back the cut piece's last line. More
+    // than a frame's worth into an empty paragraph starts in the next frame: the task that brought it
+    // (a tap on Send, a reply's arrival) has enough to do, and would lay the row out with it.
+    if (this._cut !== null) return;
+    const empty = this._lastShown === null;
+    if (empty && this._paragraph.isConnected && this._waitingCost(this._perFrame) > this._perFrame) {
+      if (this._frame === 0) this._frame = requestAnimationFrame(() => this._onFrame());
+    } else this._drawWaiting();
+  }
+
+  /** What the waiting text costs in a frame's budget, counted no further than past `most`. */
+  private _waitingCost(most: number): number {
+    let cost = 0;
+    for (let i = this._head; i < this._waiting.length && cost <= most; i++) {
+      const text = (this._waiting[i] as Waiting).text;
+      cost += costOf(text, fitting(text, most - cost + 1)) + elementCost;
+    }
+    return cost;
   }
 
   private _isWaiting(run: DrawnRun): boolean {
