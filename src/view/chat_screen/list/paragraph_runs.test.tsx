@@ -406,6 +406,36 @@ describe('ParagraphRuns', () => {
     },
   );
 
+  it('gives a text that takes several frames the bubble’s whole width, which wider lines later keep', async () => {
+    // Lines that get wider as they go, as in a numbered list.
+    const text = Array.from({ length: 3000 }, (_, i) => `**k${i}**`).join('\n');
+    const row = document.createElement('div');
+    row.className = 'message-row';
+    row.style.width = '300px';
+    const bubble = document.createElement('div');
+    bubble.className = 'bubble';
+    const paragraph = document.createElement('p');
+    paragraph.className = 'bubble-text';
+    bubble.append(paragraph);
+    row.append(bubble);
+    document.body.append(row);
+    new ParagraphRuns(paragraph, 4, 6000).draw(parseRuns(text, false));
+    const widths = new Set<number>();
+    for (let frame = 0; frame < 200 && paragraph.querySelectorAll('strong').length < 3000; frame++) {
+      await new Promise(requestAnimationFrame);
+      widths.add(bubble.offsetWidth);
+    }
+    expect(paragraph.querySelectorAll('strong')).toHaveLength(3000);
+    expect([...widths]).toEqual([300]);
+    // A short text stays as wide as its lines.
+    const short = document.createElement('p');
+    short.className = 'bubble-text';
+    paragraph.replaceWith(short);
+    new ParagraphRuns(short, 4, 2000).draw(parseRuns('**k1**', false));
+    expect(bubble.offsetWidth).toBeLessThan(100);
+    row.remove();
+  });
+
   it('draws many bold runs at a cost that grows with their number, not its square', () => {
     // Frames run at once, in the page, each as the browser would: one after the other.
     const frames: FrameRequestCallback[] = [];

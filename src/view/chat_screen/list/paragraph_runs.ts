@@ -250,7 +250,7 @@ export class ParagraphRuns {
     if (this._cut !== null) return;
     const empty = this._lastShown === null;
     if (empty && this._paragraph.isConnected && this._waitingCost(this._perFrame) > this._perFrame) {
-      if (this._frame === 0) this._frame = requestAnimationFrame(() => this._onFrame());
+      this._requestFrame();
     } else this._drawWaiting();
   }
 
@@ -330,9 +330,18 @@ export class ParagraphRuns {
     if (this._head === waitingList.length) {
       waitingList.length = 0;
       this._head = 0;
-    } else if (this._frame === 0) {
-      this._frame = requestAnimationFrame(() => this._onFrame());
-    }
+    } else this._requestFrame();
+  }
+
+  /**
+   * Asks for a frame for the text that waits. A text that takes several frames takes the bubble's whole
+   * width from now on: as wide as its lines, the bubble would widen with each line wider than those
+   * before, and lay out all that it holds again (20,000 bold lines: 40 ms and more of a frame).
+   */
+  private _requestFrame(): void {
+    if (this._frame !== 0) return;
+    this._paragraph.classList.add('bubble-text-big');
+    this._frame = requestAnimationFrame(() => this._onFrame());
   }
 
   /** The text ends inside a line for now: its block becomes a piece that takes no more text. */
