@@ -23,6 +23,9 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
       .toHaveLength(2)
       .then(() => [...document.querySelectorAll<HTMLElement>('[data-testid$="-bubble"]')]);
     for (const bubble of bubbles) {
+      // The text comes through whole, with only the asterisk pairs of bold runs taken out (a long one
+      // over a few frames).
+      await expect.poll(() => bubble.textContent).toBe(text.replace(/\*\*(.*?)\*\*/g, '$1'));
       // Only the paragraph and the runs the app draws itself.
       const tags = new Set([...bubble.querySelectorAll('*')].map((el) => el.tagName));
       for (const tag of tags)
@@ -33,8 +36,6 @@ it(`draws ${hostileTexts.length} hostile texts as text, in user bubbles and repl
         el.getAttributeNames().filter((name) => !(el.tagName === 'P' && name === 'dir')),
       );
       expect(attributes.every((name) => name === 'class' || name === 'style')).toBe(true);
-      // The text comes through whole, with only the asterisk pairs of bold runs taken out.
-      expect(bubble.textContent).toBe(text.replace(/\*\*(.*?)\*\*/g, '$1'));
     }
   }
   await new Promise((r) => setTimeout(r, 100));

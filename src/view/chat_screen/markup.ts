@@ -48,9 +48,8 @@ export function formattedTextForSharing(text: string): string {
 
 const star = 0x2a;
 
-function isLineTerminator(code: number): boolean {
-  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
-}
+/** What ends a line for the bold pattern's `.`. */
+const lineTerminator = /[\n\r\u2028\u2029]/g;
 
 /**
  * The runs of a text that grows at its end (a reply being revealed), kept up to date by parsing only
@@ -111,31 +110,37 @@ export class GrowingRuns {
   }
 
   // The pattern's own search, resumable: the leftmost pair opens, the nearest pair after it on the same
-  // line closes; a line break before any closing pair gives the opening up.
+  // line closes; a line break before any closing pair gives the opening up. Found with the string's own
+  // searches, not a character at a time: a pasted megabyte is parsed on the tap on Send.
   private _scan(text: string): void {
     let i = this._scanned;
     const end = text.length;
+    // The next line terminator at or after i (end when none): i only moves on, so it is looked for once.
+    let lineEnd = -1;
     while (i < end) {
-      const code = text.charCodeAt(i);
-      if (this._open >= 0 && isLineTerminator(code)) {
+      const pair = text.indexOf('**', i);
+      if (this._open >= 0) {
+        if (lineEnd < i) {
+          lineTerminator.lastIndex = i;
+          lineEnd = lineTerminator.exec(text)?.index ?? end;
+        }
+        if (lineEnd < end && (pair < 0 || lineEnd < pair)) {
+          this._open = -1;
+          i = lineEnd + 1;
+          continue;
+        }
+      }
+      if (pair < 0) {
+        // A lone asterisk at the end may become a pair with the next character: look at it again then.
+        i = text.charCodeAt(end - 1) === star && end - 1 >= i ? end - 1 : end;
+        break;
+      }
+      if (this._open < 0) this._open = pair;
+      else {
+        this._settle(text, this._open, pair);
         this._open = -1;
-        i++;
-        continue;
       }
-      // A lone asterisk at the end may become a pair with the next character: look at it again then.
-      if (code === star && i + 1 >= end) break;
-      if (code !== star || text.charCodeAt(i + 1) !== star) {
-        i++;
-        continue;
-      }
-      if (this._open < 0) {
-        this._open = i;
-        i += 2;
-        continue;
-      }
-      this._settle(text, this._open, i);
-      this._open = -1;
-      i += 2;
+      i = pair + 2;
     }
     this._scanned = i;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { GrowingRuns, parseRuns } from '../markup';
-import { ParagraphRuns } from './paragraph_runs';
+import { charactersPerFrame, otherScriptCost, ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
 
 const runElements = (paragraph: HTMLElement) => [
@@ -63,6 +63,19 @@ const letters = (count: number, seed = 0) =>
   Array.from({ length: count }, (_, i) =>
     'abcdefghijklmnopqrstuvwxyz'.charAt((i * 7 + seed * 3 + (i >> 5)) % 26),
   ).join('');
+
+/**
+ * Arabic letters in an order that repeats rarely, most joining to both sides, some (alef, dal, reh,
+ * waw...) only to the letter before them.
+ */
+const arabicLetters = (count: number) => {
+  const alphabet = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوي';
+  let seed = 11;
+  return Array.from({ length: count }, () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return alphabet.charAt(seed % alphabet.length);
+  }).join('');
+};
 
 // A lone half of a surrogate pair.
 const splitPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -168,7 +181,9 @@ describe('ParagraphRuns', () => {
         p.style.width = '120px';
         document.body.append(p);
       }
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(text, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(text, false),
+      );
       // Word by word into small blocks, as a reveal draws it.
       const splitRuns = new ParagraphRuns(split, 4);
       const growing = new GrowingRuns(false);
@@ -237,14 +252,15 @@ describe('ParagraphRuns', () => {
       const runs = new ParagraphRuns(paragraph, 4, perFrame);
       const growing = new GrowingRuns(false);
       runs.draw(growing.runs, growing.update(first));
-      // One frame's worth now (to the end of its line), the rest later: what shows is always the start
-      // of the text, up to the end of a line.
+      // Nothing in the task that brought it; one frame's worth in the next frame (to the end of its
+      // line), the rest later: what shows is always the start of the text, up to the end of a line.
       const full = (text: string) =>
         parseRuns(text, false)
           .map((run) => run.text)
           .join('');
-      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
+      expect(paragraph.textContent).toBe('');
       await new Promise(requestAnimationFrame);
+      expect(paragraph.textContent).toBe(full(first).slice(0, full(first).indexOf('\n', perFrame - 1) + 1));
       const last = next ? next(first) : first;
       const changed = growing.update(last);
       runs.draw(growing.runs, changed);
@@ -261,7 +277,9 @@ describe('ParagraphRuns', () => {
       const whole = document.createElement('p');
       whole.className = 'bubble-text';
       document.body.append(whole);
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(last, false),
+      );
       expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
       expect(paragraph.offsetHeight).toBe(whole.offsetHeight);
       paragraph.remove();
@@ -292,6 +310,8 @@ describe('ParagraphRuns', () => {
       text: `**x ${letters(5000)}`,
       grown: `**x** ${letters(5000)} y`,
     },
+    // Its letters join across every cut where the whole line joins them.
+    { line: 'a word of Arabic letters', text: arabicLetters(1500) },
     // A piece before the cut one is left ending inside its line.
     {
       line: 'a run across pieces drawn again while it waits',
@@ -336,7 +356,9 @@ describe('ParagraphRuns', () => {
       whole.className = 'bubble-text';
       whole.style.width = width;
       document.body.append(whole);
-      new ParagraphRuns(whole, Number.POSITIVE_INFINITY).draw(parseRuns(last, false));
+      new ParagraphRuns(whole, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).draw(
+        parseRuns(last, false),
+      );
       expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
       expect(lineBoxes(paragraph)).toEqual(lineBoxes(whole));
       // Selected and copied, it is the text: no line break where a piece ends.
@@ -355,6 +377,64 @@ describe('ParagraphRuns', () => {
       for (const element of [paragraph, whole, field]) element.remove();
     },
   );
+
+  it.each([
+    { script: 'Latin', text: letters(200_000), most: charactersPerFrame },
+    { script: 'Arabic', text: arabicLetters(20_000), most: charactersPerFrame / otherScriptCost },
+  ])(
+    'puts a long word of $script letters in a frame’s worth of its cost at a time',
+    async ({ text, most }) => {
+      const paragraph = document.createElement('p');
+      paragraph.className = 'bubble-text';
+      document.body.append(paragraph);
+      new ParagraphRuns(paragraph).draw(parseRuns(text, false));
+      const added: number[] = [];
+      let shown = 0;
+      for (let frame = 0; frame < 100 && shown < text.length; frame++) {
+        const now = paragraph.textContent?.length ?? 0;
+        added.push(now - shown);
+        shown = now;
+        await new Promise(requestAnimationFrame);
+      }
+      expect(paragraph.textContent).toBe(text);
+      expect(added.length).toBeGreaterThan(3);
+      // What a frame adds: its budget's worth, less the partial line the one before it took back; the
+      // last goes on to the end when that is within half a frame's worth more.
+      for (const count of added) expect(count).toBeLessThanOrEqual(most * 1.5);
+      expect(Math.max(...added.slice(0, -1))).toBeLessThanOrEqual(most);
+      paragraph.remove();
+    },
+  );
+
+  it('gives a text that takes several frames the bubble’s whole width, which wider lines later keep', async () => {
+    // Lines that get wider as they go, as in a numbered list.
+    const text = Array.from({ length: 3000 }, (_, i) => `**k${i}**`).join('\n');
+    const row = document.createElement('div');
+    row.className = 'message-row';
+    row.style.width = '300px';
+    const bubble = document.createElement('div');
+    bubble.className = 'bubble';
+    const paragraph = document.createElement('p');
+    paragraph.className = 'bubble-text';
+    bubble.append(paragraph);
+    row.append(bubble);
+    document.body.append(row);
+    new ParagraphRuns(paragraph, 4, 6000).draw(parseRuns(text, false));
+    const widths = new Set<number>();
+    for (let frame = 0; frame < 200 && paragraph.querySelectorAll('strong').length < 3000; frame++) {
+      await new Promise(requestAnimationFrame);
+      widths.add(bubble.offsetWidth);
+    }
+    expect(paragraph.querySelectorAll('strong')).toHaveLength(3000);
+    expect([...widths]).toEqual([300]);
+    // A short text stays as wide as its lines.
+    const short = document.createElement('p');
+    short.className = 'bubble-text';
+    paragraph.replaceWith(short);
+    new ParagraphRuns(short, 4, 2000).draw(parseRuns('**k1**', false));
+    expect(bubble.offsetWidth).toBeLessThan(100);
+    row.remove();
+  });
 
   it('draws many bold runs at a cost that grows with their number, not its square', () => {
     // Frames run at once, in the page, each as the browser would: one after the other.

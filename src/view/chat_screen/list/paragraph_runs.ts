@@ -5,22 +5,58 @@ export const blockLength = 1000;
 /** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
 const groupSize = 32;
 /**
- * About this many characters go into the page per frame: a message of a megabyte laid out at once holds
- * the page for most of a second (style, layout and paint of every block, shaping of every line), so the
- * rest of a big text follows in the next frames.
+ * About this many characters of Latin text go into the page per frame: a message of a megabyte laid
+ * out at once holds the page for most of a second (style, layout and paint of every block, shaping of
+ * every line), so the rest of a big text follows in the next frames. A frame of them lays out in some
+ * 25 ms at 1× (traced), which leaves room for the frame's paint and a busy machine.
  */
-export const charactersPerFrame = 50_000;
+export const charactersPerFrame = 30_000;
 /**
- * A frame goes on past its budget to the end of its line when that is near: at most a frame's worth
- * further, or this many characters, whichever is more. A line longer than that is cut.
+ * A frame goes on past its budget to the end of its line when that is near: at most half a frame's
+ * worth further, or this many characters, whichever is more. A line longer than that is cut.
  */
 const lineEndReach = 1000;
 /**
- * What an element a frame adds (a run's or a block's) costs, in characters of its budget: its style and
- * its box cost some twenty characters' worth of layout, and 20,000 bold lines are 40,000 elements of a
- * few characters each.
+ * What an element a frame adds (a run's or a block's) costs, in characters of its budget: its style,
+ * its box and the script that makes it cost some thirty characters' worth (traced: 20,000 bold lines
+ * are 40,000 elements of a few characters each).
  */
-const elementCost = 20;
+const elementCost = 30;
+/**
+ * What a character of any script but Latin costs, in Latin characters: shaping and breaking into lines
+ * cost far more for them (a long word of Arabic or Hebrew letters, or of Cyrillic in a fallback face,
+ * lays out some ten to fifteen times slower than one of Latin letters, measured), so a frame takes
+ * fewer of them.
+ */
+export const otherScriptCost = 12;
+
+/**
+ * A code unit's cost in a frame's budget: the Latin letters, digits and signs below U+0300 cost 1, any
+ * other character `otherScriptCost` (a surrogate pair once, on its first half).
+ */
+function characterCost(code: number): number {
+  if (code < 0x300) return 1;
+  return isLowSurrogate(code) ? 0 : otherScriptCost;
+}
+
+/** What `text` up to `end` costs in a frame's budget. */
+function costOf(text: string, end: number): number {
+  let cost = 0;
+  for (let i = 0; i < end; i++) cost += characterCost(text.charCodeAt(i));
+  return cost;
+}
+
+/** How many characters from the start of `text` fit in `room` of a frame's budget. */
+function fitting(text: string, room: number): number {
+  if (room >= text.length * otherScriptCost) return text.length;
+  let cost = 0;
+  let i = 0;
+  for (; i < text.length; i++) {
+    cost += characterCost(text.charCodeAt(i));
+    if (cost > room) break;
+  }
+  return i;
+}
 
 // Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
 const lineBreak = /\n/g;
@@ -32,6 +68,13 @@ interface Block {
   endsAtBreak: boolean;
   /** Cut inside a line at the end of a frame: it takes no more text, its line goes on in the next block. */
   closed: boolean;
+  /**
+   * The element that ends this piece with a joiner, when it was cut inside a joined word: the letters
+   * on either side of the cut keep their joined forms.
+   */
+  joinsNext: HTMLElement | null;
+  /** It goes on a word cut at the end of the block before, whose letters join across the cut. */
+  joinsPrevious: boolean;
 }
 
 function isLineBreak(text: string): boolean {
@@ -46,6 +89,28 @@ function charBoundary(text: string, at: number): number {
   return at > 0 && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))
     ? at + 1
     : at;
+}
+
+/**
+ * Arabic letters by how they join (Unicode's joining types): dual-joining letters join to both sides,
+ * right-joining ones (alef, dal, thal, reh, zain, waw, teh marbuta and the like) only to the letter
+ * before them; tatweel and the zero-width joiner join to both. Marks between letters are transparent.
+ */
+const dualJoining =
+  /[\u0620\u0626\u0628\u062A-\u062E\u0633-\u063F\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF\u0750-\u0758\u075C-\u076A\u076D-\u0770\u0772\u0775-\u0777\u077A-\u077F\u0640\u200D]/;
+const rightJoining =
+  /[\u0622-\u0625\u0627\u0629\u062F-\u0632\u0648\u0671-\u0673\u0675-\u0677\u0688-\u0699\u06C0\u06C3-\u06CB\u06CD\u06CF\u06D2\u06D3\u06D5\u06EE\u06EF\u0759-\u075B\u076B\u076C\u0771\u0773\u0774\u0778\u0779]/;
+const transparent = /\p{Mn}/u;
+
+/** Whether the last letter of `before` joins the first of `after`, marks between them aside. */
+function joinsAcross(before: string, after: string): boolean {
+  let i = before.length - 1;
+  while (i >= 0 && transparent.test(before.charAt(i))) i--;
+  let j = 0;
+  while (j < after.length && transparent.test(after.charAt(j))) j++;
+  const last = before.charAt(i);
+  const first = after.charAt(j);
+  return dualJoining.test(last) && (dualJoining.test(first) || rightJoining.test(first));
 }
 
 /**
@@ -179,8 +244,24 @@ export class ParagraphRuns {
       drawn.push(next);
       this._append(next, run.text);
     }
-    // After a cut, new text waits for the frame that first takes back the cut piece's last line.
-    if (this._cut === null) this._drawWaiting();
+    // After a cut, new text waits for the frame that first takes back the cut piece's last line. More
+    // than a frame's worth into an empty paragraph starts in the next frame: the task that brought it
+    // (a tap on Send, a reply's arrival) has enough to do, and would lay the row out with it.
+    if (this._cut !== null) return;
+    const empty = this._lastShown === null;
+    if (empty && this._paragraph.isConnected && this._waitingCost(this._perFrame) > this._perFrame) {
+      this._requestFrame();
+    } else this._drawWaiting();
+  }
+
+  /** What the waiting text costs in a frame's budget, counted no further than past `most`. */
+  private _waitingCost(most: number): number {
+    let cost = 0;
+    for (let i = this._head; i < this._waiting.length && cost <= most; i++) {
+      const text = (this._waiting[i] as Waiting).text;
+      cost += costOf(text, fitting(text, most - cost + 1)) + elementCost;
+    }
+    return cost;
   }
 
   private _isWaiting(run: DrawnRun): boolean {
@@ -210,7 +291,7 @@ export class ParagraphRuns {
   private _drawWaiting(): void {
     // Text in a paragraph outside the page costs no layout: all of it goes in at once.
     let room = this._paragraph.isConnected ? this._perFrame : Number.POSITIVE_INFINITY;
-    const reach = Math.max(this._perFrame, lineEndReach);
+    const reach = Math.max(this._perFrame / 2, lineEndReach);
     const waitingList = this._waiting;
     while (this._head < waitingList.length) {
       // A frame ends where a line does if that is near, so that the block being filled is laid out
@@ -218,11 +299,11 @@ export class ParagraphRuns {
       const open = this._blocks[this._blocks.length - 1]?.endsAtBreak === false;
       if (room <= 0 && !open) break;
       const waiting = waitingList[this._head] as Waiting;
-      let take = Math.min(Math.max(room, 0), waiting.text.length);
+      let take = fitting(waiting.text, Math.max(room, 0));
       let cut = false;
       if (take < waiting.text.length) {
         // Characters this frame may still take to end at a line break (room may be spent already).
-        const limit = room + reach;
+        const limit = fitting(waiting.text, room + reach);
         const end = waiting.text.indexOf('\n', Math.max(take - 1, 0));
         if (end >= 0 && end < limit) take = end + 1;
         else if (end < 0 && waiting.text.length <= limit) take = waiting.text.length;
@@ -238,7 +319,7 @@ export class ParagraphRuns {
           take === waiting.text.length ? waiting.text : waiting.text.slice(0, take),
         );
       }
-      room -= take + added * elementCost;
+      if (room !== Number.POSITIVE_INFINITY) room -= costOf(waiting.text, take) + added * elementCost;
       if (take === waiting.text.length) this._head++;
       else waiting.text = waiting.text.slice(take);
       if (cut) {
@@ -249,9 +330,18 @@ export class ParagraphRuns {
     if (this._head === waitingList.length) {
       waitingList.length = 0;
       this._head = 0;
-    } else if (this._frame === 0) {
-      this._frame = requestAnimationFrame(() => this._onFrame());
-    }
+    } else this._requestFrame();
+  }
+
+  /**
+   * Asks for a frame for the text that waits. A text that takes several frames takes the bubble's whole
+   * width from now on: as wide as its lines, the bubble would widen with each line wider than those
+   * before, and lay out all that it holds again (20,000 bold lines: 40 ms and more of a frame).
+   */
+  private _requestFrame(): void {
+    if (this._frame !== 0) return;
+    this._paragraph.classList.add('bubble-text-big');
+    this._frame = requestAnimationFrame(() => this._onFrame());
   }
 
   /** The text ends inside a line for now: its block becomes a piece that takes no more text. */
@@ -261,6 +351,25 @@ export class ParagraphRuns {
     block.element.classList.add('bubble-piece');
     block.closed = true;
     this._cut = block;
+    // Joined where the word goes on, so that its last line breaks where the whole line's does.
+    const run = this._lastShown;
+    const part = run?.parts[run.parts.length - 1];
+    const next = this._waiting[this._head];
+    if (run && part?.block === block && next?.run === run) {
+      this._markJoin(block, part, joinsAcross(part.textNode.data, next.text));
+    }
+  }
+
+  /**
+   * Each piece is an inline layout of its own: the letters on either side of a cut inside a joined word
+   * (Arabic) would take the forms of a word's end and start. A zero-width joiner drawn on each side of
+   * the cut (not part of the text: the piece's last part ends with one, the next piece's first part
+   * starts with one) keeps the forms they have in the whole line. Returns `joins`.
+   */
+  private _markJoin(block: Block, part: Part, joins: boolean): boolean {
+    part.element.classList.toggle('bubble-joins-next', joins);
+    block.joinsNext = joins ? part.element : null;
+    return joins;
   }
 
   /**
@@ -275,8 +384,12 @@ export class ParagraphRuns {
     const node = part.textNode;
     const start = lastLineStart(node);
     if (start === 0) return;
+    const kept = node.data.slice(0, start);
     const moved = node.data.slice(start);
-    node.deleteData(start, moved.length);
+    // Written whole when its end is joined, so that the end is shaped anew beside the joiner (text that
+    // only lost its end keeps the forms it was shaped in).
+    if (this._markJoin(block, part, joinsAcross(kept, moved))) node.data = kept;
+    else node.deleteData(start, moved.length);
     run.shown -= moved.length;
     block.length -= moved.length;
     block.endsAtBreak = isLineBreak(node.data.charAt(node.length - 1));
@@ -334,7 +447,14 @@ export class ParagraphRuns {
       this._paragraph.append(group);
     }
     group.append(element);
-    const block = { element, length: 0, endsAtBreak: false, closed: false };
+    const block: Block = {
+      element,
+      length: 0,
+      endsAtBreak: false,
+      closed: false,
+      joinsNext: null,
+      joinsPrevious: piece && previous.joinsNext !== null,
+    };
     this._blocks.push(block);
     return block;
   }
@@ -342,6 +462,9 @@ export class ParagraphRuns {
   private _newPart(run: DrawnRun, block: Block): Part {
     const element = document.createElement(run.weight === 900 ? 'strong' : 'span');
     element.style.color = runColorCss(run.color);
+    if (block.joinsPrevious && block.element.childElementCount === 0) {
+      element.classList.add('bubble-joins-previous');
+    }
     const textNode = document.createTextNode('');
     element.append(textNode);
     block.element.append(element);
@@ -383,6 +506,8 @@ export class ParagraphRuns {
     if (last?.closed) {
       last.closed = false;
       if (this._cut === last) this._cut = null;
+      last.joinsNext?.classList.remove('bubble-joins-next');
+      last.joinsNext = null;
     }
   }
 }

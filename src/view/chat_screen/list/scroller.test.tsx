@@ -137,6 +137,7 @@ describe('following a growing item', () => {
     { when: 'the list is full', before: 1000, grew: 30, glide: ['translateY(30px)'] },
     { when: 'the growth makes it overflow', before: 190, grew: 30, glide: ['translateY(20px)'] },
     { when: 'there is room below', before: 100, grew: 30, glide: [] },
+    { when: 'it grew by more than the view (shown at once)', before: 1000, grew: 300, glide: [] },
   ])(
     'keeps the end in view and glides by what the end moved, when $when',
     async ({ before, grew, glide }) => {

@@ -257,7 +257,11 @@ export class ListScroller implements GrowthListener {
     const view = element.clientHeight;
     const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
     this._pin();
-    if (shift > 0 && !this._reducedMotion()) this._glideOf(element)?.add(shift);
+    // A growth taller than the view shows at once: glided, it would be a blur, and while a transform
+    // animates the browser paints all of the list, not what is near the view (a megabyte coming in
+    // frame by frame: 20-40 ms more in each frame).
+    if (shift > view) this._glide?.cancel();
+    else if (shift > 0 && !this._reducedMotion()) this._glideOf(element)?.add(shift);
   }
 
   /**
