@@ -203,6 +203,7 @@ export class ParagraphRuns {
     private readonly _perFrame = charactersPerFrame,
   ) {
     _paragraph.replaceChildren();
+    _paragraph.classList.remove('bubble-text-big');
   }
 
   /**
