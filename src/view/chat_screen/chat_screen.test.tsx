@@ -285,6 +285,47 @@ describe('the chat screen', () => {
     expect(renders).toBeGreaterThanOrEqual(ticks);
   });
 
+  it("follows each new line of a reply in the frame that lays it out: the list's scroll is told in the next frame", async () => {
+    const words = Array.from({ length: 80 }, (_, i) => `w${i}`).join(' ');
+    const held = heldReply();
+    await start({ messages: conversation(40), chat: held.chat });
+    await send('Go on');
+    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    const list = messages().element();
+    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+
+    // Frames are counted at their animation callbacks, which come after the frame's scroll events and
+    // before its layout and resize observers.
+    let frames = 0;
+    let counting = true;
+    const count = () => {
+      frames++;
+      if (counting) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    const grewAt: number[] = [];
+    const scrolledAt: number[] = [];
+    list.addEventListener('scroll', () => scrolledAt.push(frames));
+    let height = -1;
+    const observer = new ResizeObserver(() => {
+      const rows = list.querySelectorAll('.message-item');
+      const grown = rows[rows.length - 1]?.getBoundingClientRect().height ?? height;
+      if (height >= 0 && grown > height) grewAt.push(frames);
+      height = grown;
+    });
+    held.reply(words);
+    await expect.poll(wordsShown).toBeGreaterThan(0);
+    const bubbles = document.querySelectorAll('[data-testid="reply-bubble"]');
+    observer.observe(bubbles[bubbles.length - 1] as Element);
+    await expect.poll(() => grewAt.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    counting = false;
+    observer.disconnect();
+    // Each line: laid out, measured and pinned to in one frame, so that its scroll event comes at the
+    // start of the very next one (a pin left to the frame after would be told one frame later).
+    const late = grewAt.filter((at) => scrolledAt.find((scrolled) => scrolled >= at) !== at);
+    expect(late).toEqual([]);
+  });
+
   it('announces a finished reply once, in full, and not while it appears', async () => {
     const held = heldReply();
     await start({ chat: held.chat });

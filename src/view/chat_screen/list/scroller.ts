@@ -7,14 +7,17 @@
 //    bubble, which appends the word to its paragraph (message_item.tsx, paragraph_runs.ts: a DOM
 //    write, no layout); the screen's state tells the scroller (`wordShown`): at the end, nothing to do.
 // 2. The next frame lays the bubble out, taller. Its ResizeObservers run: the virtualizer measures
-//    the row and writes the list's new height (list_virtualizer.ts); the row's `useGrowth`
-//    (message_item.tsx) reports the growth (`itemGrew`): kept, the mode is `following`.
-// 3. The frame after, the content's own ResizeObserver (here) reports the new height, laid out: the
-//    list is pinned to its end (a scrollTop written, no layout) and the content glides up by what the
-//    end moved, over 200 ms (eased_offset.ts, a transform); the mode is `atEnd` again. The frame drawn
-//    in between showed the content where it was, which is where the glide starts.
-// 4. The frame after that, the pin's scroll event: the app's own, so it decides nothing.
-// A list the person has scrolled away from (`free`) does none of 2 to 4: the word is drawn where it is.
+//    the row and writes the list's new height (list_virtualizer.ts), and tells the scroller
+//    (`contentMeasured`); the row's `useGrowth` (message_item.tsx) reports the growth (`itemGrew`).
+//    Whichever comes second pins the list to its end (a scrollTop written: it lays out the list around
+//    the rows, which the frame would do next anyway) and the content glides up by what the end moved,
+//    over 200 ms (eased_offset.ts, a transform); the mode is `atEnd` again. The frame is drawn pinned,
+//    with the content where it was, which is where the glide starts.
+// 3. The frame after, the pin's scroll event (the app's own, so it decides nothing) and the content's
+//    own ResizeObserver (here), which finds the list at its end already.
+// A list the person has scrolled away from (`free`) does none of 2 and 3: the word is drawn where it is.
+// Without the virtualizer (the plain rows before it is fetched), the content's ResizeObserver reports
+// the new height a frame later, and the pin waits for it.
 import { EasedOffset } from './eased_offset';
 import { type FollowEvent, type FollowMode, follow } from './follow';
 import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
@@ -181,6 +184,18 @@ export class ListScroller implements GrowthListener {
   keyboardOpened(): void {
     this._on('keyboard');
   }
+
+  /**
+   * The rows' new height was written in this frame, from the sizes the frame laid out: a list that
+   * follows its end pins to it now, before the frame is drawn, instead of waiting for the content's own
+   * size in the next frame. (The pin's scroll write lays out the list around the rows, which the frame
+   * would do next anyway.)
+   */
+  contentMeasured = (): void => {
+    if (this._mode !== 'atEnd' && this._mode !== 'following') return;
+    this._contentSeenAt = frameTime();
+    this._on('resize');
+  };
 
   itemGrew(grew: number): void {
     if (!this._element || grew <= 0) return;
