@@ -9,10 +9,11 @@
 // 2. The next frame lays the bubble out, taller. Its ResizeObservers run: the virtualizer measures
 //    the row and writes the list's new height (list_virtualizer.ts), and tells the scroller
 //    (`contentMeasured`); the row's `useGrowth` (message_item.tsx) reports the growth (`itemGrew`).
-//    Whichever comes second pins the list to its end (a scrollTop written: it lays out the list around
-//    the rows, which the frame would do next anyway) and the content glides up by what the end moved,
-//    over 200 ms (eased_offset.ts, a transform); the mode is `atEnd` again. The frame is drawn pinned,
-//    with the content where it was, which is where the glide starts.
+//    Whichever comes second starts the content's glide up by what the end moved, over 200 ms
+//    (eased_offset.ts, a transform), and pins the list to its end (a scrollTop written: it lays out the
+//    list around the rows, which the frame would do next anyway, and one style pass takes the new
+//    height and the glide); the mode is `atEnd` again. The frame is drawn pinned, with the content
+//    where it was, which is where the glide starts.
 // 3. The frame after, the pin's scroll event (the app's own, so it decides nothing) and the content's
 //    own ResizeObserver (here), which finds the list at its end already.
 // A list the person has scrolled away from (`free`) does none of 2 and 3: the word is drawn where it is.
@@ -186,15 +187,16 @@ export class ListScroller implements GrowthListener {
   }
 
   /**
-   * The rows' new height was written in this frame, from the sizes the frame laid out: a list that
-   * follows its end pins to it now, before the frame is drawn, instead of waiting for the content's own
-   * size in the next frame. (The pin's scroll write lays out the list around the rows, which the frame
-   * would do next anyway.)
+   * The rows' new height was written in this frame, from the sizes the frame laid out: a growth of
+   * this frame is pinned to now, before the frame is drawn, instead of once the content's own size is
+   * reported in the next frame. (The pin's scroll write lays out the list around the rows, which the
+   * frame would do next anyway.)
    */
   contentMeasured = (): void => {
     if (this._mode !== 'atEnd' && this._mode !== 'following') return;
     this._contentSeenAt = frameTime();
-    this._on('resize');
+    // A growth kept is due now; one still to be told (`itemGrew`, next) will find its size laid out.
+    if (this._mode === 'following') this._on('resize');
   };
 
   itemGrew(grew: number): void {
@@ -265,6 +267,13 @@ export class ListScroller implements GrowthListener {
     const grew = this._grown;
     this._grown = 0;
     if (grew <= 0) {
+      this._pin();
+      return;
+    }
+    // Pinned to a list that could scroll, the end moves by the whole growth: the glide starts before
+    // the pin's layout, so that one style pass takes the new height and the glide.
+    if (this._top > 0) {
+      if (!this._reducedMotion()) this._glideOf(element)?.add(grew);
       this._pin();
       return;
     }
