@@ -166,6 +166,24 @@ describe('the chat screen', () => {
     await expect.poll(() => box.getBoundingClientRect().height).toBe(oneLine);
   });
 
+  // A hint kept while text is in costs a style pass per key (the browser writes its visibility anew).
+  it('shows the hint only while the box is empty: typed, emptied by hand, emptied by Send', async () => {
+    await start();
+    const hint = 'Write your message...';
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+    await field().click();
+    await userEvent.keyboard('Hi');
+    await expect.element(field()).toHaveValue('Hi');
+    await expect.element(field()).not.toHaveAttribute('placeholder');
+    await userEvent.keyboard('{Backspace}{Backspace}');
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+    await userEvent.keyboard('Hello');
+    await expect.element(field()).not.toHaveAttribute('placeholder');
+    await sendButton().click();
+    await expect.element(field()).toHaveValue('');
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+  });
+
   it('keeps user bubbles within 80% of the width and lets a reply take the whole row', async () => {
     const long = 'word '.repeat(200);
     const unbroken = 'x'.repeat(100_000);
@@ -285,7 +303,7 @@ describe('the chat screen', () => {
     expect(renders).toBeGreaterThanOrEqual(ticks);
   });
 
-  it("follows each new line of a reply in the frame that lays it out: the list's scroll is told in the next frame", async () => {
+  it('follows each new line of a reply in the frame that lays it out, before it is drawn', async () => {
     const words = Array.from({ length: 80 }, (_, i) => `w${i}`).join(' ');
     const held = heldReply();
     await start({ messages: conversation(40), chat: held.chat });
@@ -293,37 +311,23 @@ describe('the chat screen', () => {
     await expect.element(page.getByText('Thinking...')).toBeVisible();
     const list = messages().element();
     await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
-
-    // Frames are counted at their animation callbacks, which come after the frame's scroll events and
-    // before its layout and resize observers.
-    let frames = 0;
-    let counting = true;
-    const count = () => {
-      frames++;
-      if (counting) requestAnimationFrame(count);
-    };
-    requestAnimationFrame(count);
-    const grewAt: number[] = [];
-    const scrolledAt: number[] = [];
-    list.addEventListener('scroll', () => scrolledAt.push(frames));
-    let height = -1;
-    const observer = new ResizeObserver(() => {
-      const rows = list.querySelectorAll('.message-item');
-      const grown = rows[rows.length - 1]?.getBoundingClientRect().height ?? height;
-      if (height >= 0 && grown > height) grewAt.push(frames);
-      height = grown;
-    });
     held.reply(words);
     await expect.poll(wordsShown).toBeGreaterThan(0);
     const bubbles = document.querySelectorAll('[data-testid="reply-bubble"]');
-    observer.observe(bubbles[bubbles.length - 1] as Element);
-    await expect.poll(() => grewAt.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
-    counting = false;
+    const bubble = bubbles[bubbles.length - 1] as Element;
+    // Resize observers are called in the order they were made: this one after the list's own, in the
+    // same frame. Each time the bubble is seen taller, the list is already at its new end.
+    const distances: number[] = [];
+    let height = -1;
+    const observer = new ResizeObserver(() => {
+      const grown = bubble.getBoundingClientRect().height;
+      if (height >= 0 && grown > height) distances.push(list.scrollHeight - list.clientHeight - list.scrollTop);
+      height = grown;
+    });
+    observer.observe(bubble);
+    await expect.poll(() => distances.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     observer.disconnect();
-    // Each line: laid out, measured and pinned to in one frame, so that its scroll event comes at the
-    // start of the very next one (a pin left to the frame after would be told one frame later).
-    const late = grewAt.filter((at) => scrolledAt.find((scrolled) => scrolled >= at) !== at);
-    expect(late).toEqual([]);
+    expect(distances.filter((distance) => distance >= 2)).toEqual([]);
   });
 
   it('announces a finished reply once, in full, and not while it appears', async () => {
