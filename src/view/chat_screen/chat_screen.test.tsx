@@ -321,7 +321,8 @@ describe('the chat screen', () => {
     let height = -1;
     const observer = new ResizeObserver(() => {
       const grown = bubble.getBoundingClientRect().height;
-      if (height >= 0 && grown > height) distances.push(list.scrollHeight - list.clientHeight - list.scrollTop);
+      if (height >= 0 && grown > height)
+        distances.push(list.scrollHeight - list.clientHeight - list.scrollTop);
       height = grown;
     });
     observer.observe(bubble);
