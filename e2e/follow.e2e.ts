@@ -304,12 +304,24 @@ test('a finger held on Thinking... until the reply takes its place, then lifted:
   const at = await box(thinking);
   const cdp = await page.context().newCDPSession(page);
   const touchPoints = [{ x: Math.round(at.x + at.width / 2), y: Math.round(at.y + at.height / 2) }];
+  // On a busy machine the browser may take the long hold for a tap, whose click lands on whatever the
+  // list has brought under the finger by then (a Report button): that click is not what is tested here.
+  await page.evaluate(() => {
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    addEventListener('click', swallow, true);
+    Object.assign(window, { stopSwallowing: () => removeEventListener('click', swallow, true) });
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   // The row under the finger goes: the reply's row stands in its place.
   await expect(thinking).toHaveCount(0, { timeout: 10_000 });
   await wordsPass(page, 5);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { stopSwallowing: () => void }).stopSwallowing());
   await expectFollowing(page);
   await expect(latest(page)).toHaveCount(0);
 });

@@ -166,6 +166,24 @@ describe('the chat screen', () => {
     await expect.poll(() => box.getBoundingClientRect().height).toBe(oneLine);
   });
 
+  // A hint kept while text is in costs a style pass per key (the browser writes its visibility anew).
+  it('shows the hint only while the box is empty: typed, emptied by hand, emptied by Send', async () => {
+    await start();
+    const hint = 'Write your message...';
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+    await field().click();
+    await userEvent.keyboard('Hi');
+    await expect.element(field()).toHaveValue('Hi');
+    await expect.element(field()).not.toHaveAttribute('placeholder');
+    await userEvent.keyboard('{Backspace}{Backspace}');
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+    await userEvent.keyboard('Hello');
+    await expect.element(field()).not.toHaveAttribute('placeholder');
+    await sendButton().click();
+    await expect.element(field()).toHaveValue('');
+    await expect.element(field()).toHaveAttribute('placeholder', hint);
+  });
+
   it('keeps user bubbles within 80% of the width and lets a reply take the whole row', async () => {
     const long = 'word '.repeat(200);
     const unbroken = 'x'.repeat(100_000);
@@ -283,6 +301,34 @@ describe('the chat screen', () => {
     // One render per tick of the one bubble; a list redraw would draw every built bubble each time.
     expect(renders).toBeLessThanOrEqual(ticks + 1);
     expect(renders).toBeGreaterThanOrEqual(ticks);
+  });
+
+  it('follows each new line of a reply in the frame that lays it out, before it is drawn', async () => {
+    const words = Array.from({ length: 80 }, (_, i) => `w${i}`).join(' ');
+    const held = heldReply();
+    await start({ messages: conversation(40), chat: held.chat });
+    await send('Go on');
+    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    const list = messages().element();
+    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+    held.reply(words);
+    await expect.poll(wordsShown).toBeGreaterThan(0);
+    const bubbles = document.querySelectorAll('[data-testid="reply-bubble"]');
+    const bubble = bubbles[bubbles.length - 1] as Element;
+    // Resize observers are called in the order they were made: this one after the list's own, in the
+    // same frame. Each time the bubble is seen taller, the list is already at its new end.
+    const distances: number[] = [];
+    let height = -1;
+    const observer = new ResizeObserver(() => {
+      const grown = bubble.getBoundingClientRect().height;
+      if (height >= 0 && grown > height)
+        distances.push(list.scrollHeight - list.clientHeight - list.scrollTop);
+      height = grown;
+    });
+    observer.observe(bubble);
+    await expect.poll(() => distances.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    observer.disconnect();
+    expect(distances.filter((distance) => distance >= 2)).toEqual([]);
   });
 
   it('announces a finished reply once, in full, and not while it appears', async () => {

@@ -51,6 +51,20 @@ const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizin
  */
 export const bigFieldText = 100_000;
 
+/** The box's hint, shown while it is empty. */
+const messageHint = 'Write your message...';
+
+/**
+ * Gives the box its hint only while it is empty. A box with a hint has the browser write the hint's
+ * visibility into the hint's own style on every key, shown or not: a style pass per key.
+ */
+function hintWhileEmpty(element: HTMLTextAreaElement): void {
+  const hint = element.value === '' ? messageHint : null;
+  if (element.getAttribute('placeholder') === hint) return;
+  if (hint === null) element.removeAttribute('placeholder');
+  else element.setAttribute('placeholder', hint);
+}
+
 /** Puts the box in its cheap way for a text of `length` characters, or back; says whether it is. */
 function drawCheaplyFor(element: HTMLTextAreaElement, length: number): boolean {
   const big = length > bigFieldText;
@@ -90,6 +104,7 @@ export function InputRow({
     if (!element) return;
     const show = () => {
       if (element.value !== controller.text) element.value = controller.text;
+      hintWhileEmpty(element);
       const big = drawCheaplyFor(element, element.value.length);
       // Grows with its text (CSS caps it, see .message-field). Browsers with `field-sizing: content`
       // do this themselves, without a layout read per key; a big text has the box at its full height.
@@ -192,7 +207,7 @@ export function InputRow({
           ref={field}
           className="message-field"
           aria-label="Message"
-          placeholder="Write your message..."
+          placeholder={messageHint}
           dir="auto"
           rows={1}
           defaultValue={controller.text}

@@ -107,6 +107,7 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
             getItemKey={getItemKey}
             paddingEnd={listEndSpace}
             itemAt={itemAt}
+            onMeasuredSize={scroller.contentMeasured}
           />
           <div ref={end} className="message-list-end" />
         </div>

@@ -10,13 +10,22 @@ export interface RowsProps {
   /** Space below the last row. */
   paddingEnd: number;
   itemAt: (index: number) => ReactNode;
+  /** The rows' new height was written from their measured sizes, in the frame that laid them out. */
+  onMeasuredSize?: () => void;
 }
 
 /**
  * Item positions and the total height are written to the DOM directly by the virtualizer; React
  * draws the rows only when the range of rows changes.
  */
-export function VirtualRows({ count, estimateSize, getItemKey, paddingEnd, itemAt }: RowsProps) {
+export function VirtualRows({
+  count,
+  estimateSize,
+  getItemKey,
+  paddingEnd,
+  itemAt,
+  onMeasuredSize,
+}: RowsProps) {
   const rows = useRef<HTMLElement | null>(null);
   // The list scrolls in the nearest scroll element around the rows. Found from the rows themselves:
   // the virtualizer looks for it as the rows are put on the page, before the list's own refs are set.
@@ -28,6 +37,7 @@ export function VirtualRows({ count, estimateSize, getItemKey, paddingEnd, itemA
     getItemKey,
     paddingEnd,
     overscan: 4,
+    onMeasuredSize,
   });
   const setRows = useCallback(
     (node: HTMLElement | null) => {

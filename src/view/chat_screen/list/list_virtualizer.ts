@@ -1,5 +1,6 @@
 import {
   elementScroll,
+  measureElement,
   observeElementOffset,
   observeElementRect,
   Virtualizer,
@@ -12,7 +13,13 @@ import { noteWrittenScroll } from './written_scroll';
 export type ListVirtualizerOptions = Pick<
   VirtualizerOptions<HTMLElement, HTMLElement>,
   'count' | 'getScrollElement' | 'estimateSize' | 'getItemKey' | 'paddingEnd' | 'overscan'
->;
+> & {
+  /**
+   * The list's height was just written from rows the resize observer measured: in the frame that laid
+   * them out, before it is drawn (the layout of the list around them is not done yet).
+   */
+  onMeasuredSize?: () => void;
+};
 
 /**
  * A vertical virtualizer whose rows React draws only when the range of rows changes. Row positions
@@ -27,6 +34,9 @@ export class ListVirtualizer {
   private readonly _positions = new WeakMap<HTMLElement, number>();
   private _drawn: { start: number; end: number } | null = null;
   private _measuring = false;
+  /** A row's size came from the resize observer since the last change was handled. */
+  private _observed = false;
+  private _onMeasuredSize: (() => void) | undefined;
 
   constructor(
     private readonly _redraw: () => void,
@@ -63,20 +73,22 @@ export class ListVirtualizer {
   };
 
   /** The list's height, so that a scroll position written before the rows are placed is kept. */
-  writeSize(): void {
+  writeSize(): boolean {
     const size = this.core.getTotalSize();
-    if (!this._container || size === this._size) return;
+    if (!this._container || size === this._size) return false;
     this._size = size;
     this._container.style.height = `${size}px`;
+    return true;
   }
 
-  writeDirect(): void {
-    if (!this._container) return;
-    this.writeSize();
+  writeDirect(): boolean {
+    if (!this._container) return false;
+    const resized = this.writeSize();
     for (const item of this.core.getVirtualItems()) {
       const element = this.core.elementsCache.get(item.key);
       if (element) this._place(element, item.start);
     }
+    return resized;
   }
 
   private _place(element: HTMLElement, start: number): void {
@@ -86,7 +98,9 @@ export class ListVirtualizer {
   }
 
   private _onChange = (core: Virtualizer<HTMLElement, HTMLElement>, sync: boolean): void => {
-    this.writeDirect();
+    const observed = this._observed;
+    this._observed = false;
+    if (this.writeDirect() && observed) this._onMeasuredSize?.();
     const range = core.range;
     const drawn = this._drawn;
     if (drawn && drawn.start === range?.startIndex && drawn.end === range?.endIndex) return;
@@ -96,10 +110,20 @@ export class ListVirtualizer {
     else this._redraw();
   };
 
-  private _resolve(options: ListVirtualizerOptions): VirtualizerOptions<HTMLElement, HTMLElement> {
+  private _resolve({
+    onMeasuredSize,
+    ...options
+  }: ListVirtualizerOptions): VirtualizerOptions<HTMLElement, HTMLElement> {
+    this._onMeasuredSize = onMeasuredSize;
     return {
       observeElementRect,
       observeElementOffset,
+      // Sizes read from the resize observer's entries (the library's own way), noted so that a new
+      // height they give is told at once.
+      measureElement: (element, entry, instance) => {
+        if (entry) this._observed = true;
+        return measureElement(element, entry, instance);
+      },
       // Its own scrolls (keeping the rows in view as those above are measured) are the app's, not the
       // person's: the scroller must not take them for a reader scrolling away.
       scrollToFn: (offset, options, instance) => {

@@ -121,6 +121,8 @@ describe('following a growing item', () => {
   function makeGlidingList(contentHeight: number): HTMLElement {
     makeList(0);
     content.style.height = '';
+    // As .message-list-clip: the glide (a transform) does not lengthen the scroll.
+    content.style.overflow = 'clip';
     const glided = document.createElement('div');
     glided.style.height = `${contentHeight}px`;
     content.append(glided);

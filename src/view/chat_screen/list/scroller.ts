@@ -7,14 +7,18 @@
 //    bubble, which appends the word to its paragraph (message_item.tsx, paragraph_runs.ts: a DOM
 //    write, no layout); the screen's state tells the scroller (`wordShown`): at the end, nothing to do.
 // 2. The next frame lays the bubble out, taller. Its ResizeObservers run: the virtualizer measures
-//    the row and writes the list's new height (list_virtualizer.ts); the row's `useGrowth`
-//    (message_item.tsx) reports the growth (`itemGrew`): kept, the mode is `following`.
-// 3. The frame after, the content's own ResizeObserver (here) reports the new height, laid out: the
-//    list is pinned to its end (a scrollTop written, no layout) and the content glides up by what the
-//    end moved, over 200 ms (eased_offset.ts, a transform); the mode is `atEnd` again. The frame drawn
-//    in between showed the content where it was, which is where the glide starts.
-// 4. The frame after that, the pin's scroll event: the app's own, so it decides nothing.
-// A list the person has scrolled away from (`free`) does none of 2 to 4: the word is drawn where it is.
+//    the row and writes the list's new height (list_virtualizer.ts), and tells the scroller
+//    (`contentMeasured`); the row's `useGrowth` (message_item.tsx) reports the growth (`itemGrew`).
+//    Whichever comes second starts the content's glide up by what the end moved, over 200 ms
+//    (eased_offset.ts, a transform), and pins the list to its end (a scrollTop written: it lays out the
+//    list around the rows, which the frame would do next anyway, and one style pass takes the new
+//    height and the glide); the mode is `atEnd` again. The frame is drawn pinned, with the content
+//    where it was, which is where the glide starts.
+// 3. The frame after, the pin's scroll event (the app's own, so it decides nothing) and the content's
+//    own ResizeObserver (here), which finds the list at its end already.
+// A list the person has scrolled away from (`free`) does none of 2 and 3: the word is drawn where it is.
+// Without the virtualizer (the plain rows before it is fetched), the content's ResizeObserver reports
+// the new height a frame later, and the pin waits for it.
 import { EasedOffset } from './eased_offset';
 import { type FollowEvent, type FollowMode, follow } from './follow';
 import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
@@ -83,6 +87,8 @@ export class ListScroller implements GrowthListener {
   private _grown = 0;
   /** The frame in which the content's or the view's size was last reported. */
   private _contentSeenAt: number | null = null;
+  /** The view's height as last laid out (0 before it is known). */
+  private _viewHeight = 0;
   /** The scroll position at the last scroll event or write. */
   private _top = 0;
   private _touchDown = false;
@@ -182,6 +188,19 @@ export class ListScroller implements GrowthListener {
     this._on('keyboard');
   }
 
+  /**
+   * The rows' new height was written in this frame, from the sizes the frame laid out: a growth of
+   * this frame is pinned to now, before the frame is drawn, instead of once the content's own size is
+   * reported in the next frame. (The pin's scroll write lays out the list around the rows, which the
+   * frame would do next anyway.)
+   */
+  contentMeasured = (): void => {
+    if (this._mode !== 'atEnd' && this._mode !== 'following') return;
+    this._contentSeenAt = frameTime();
+    // A growth kept is due now; one still to be told (`itemGrew`, next) will find its size laid out.
+    if (this._mode === 'following') this._on('resize');
+  };
+
   itemGrew(grew: number): void {
     if (!this._element || grew <= 0) return;
     this._on(this._contentSeenAt === frameTime() ? 'grownLaidOut' : 'growth', grew);
@@ -237,6 +256,8 @@ export class ListScroller implements GrowthListener {
 
   private _onContentResize = () => {
     this._contentSeenAt = frameTime();
+    // Read after layout, this costs none; a pin reads it later without laying out first.
+    this._viewHeight = this._element?.clientHeight ?? 0;
     // A list that cannot scroll, or one that a new size left at its end, is at its end (the first size,
     // the content shrunk); read after layout, this costs none.
     const atEnd = this._mode === 'free' && this.distanceFromEnd() <= atEndPx;
@@ -250,6 +271,14 @@ export class ListScroller implements GrowthListener {
     const grew = this._grown;
     this._grown = 0;
     if (grew <= 0) {
+      this._pin();
+      return;
+    }
+    // Pinned to a list that could scroll, the end moves by the whole growth: the glide starts before
+    // the pin's layout, so that one style pass takes the new height and the glide. (A growth taller
+    // than the view goes the long way below, which shows it at once.)
+    if (this._top > 0 && this._viewHeight > 0 && grew <= this._viewHeight) {
+      if (!this._reducedMotion()) this._glideOf(element)?.add(grew);
       this._pin();
       return;
     }
