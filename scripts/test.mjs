@@ -46,8 +46,8 @@ function seconds(ms) {
  * @param {Map<string, number>} [sums]
  */
 function projectTimes(suite, sums = new Map()) {
-  for (const spec of suite.specs ?? []) {
-    for (const t of spec.tests ?? []) {
+  for (const entry of suite.specs ?? []) {
+    for (const t of entry.tests ?? []) {
       const ms = (t.results ?? []).reduce(
         (/** @type {number} */ a, /** @type {any} */ r) => a + r.duration,
         0,
