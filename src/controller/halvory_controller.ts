@@ -1,6 +1,6 @@
 import { networkSettleMs, untilBackOnline } from '../lib/network_wait';
 import { decodeWithCharset } from '../platform/decoding';
-import { type HttpClient, HttpTimeoutError } from '../platform/http';
+import { type HttpClient, HttpTimeoutError, joinUrl } from '../platform/http';
 import type { Log } from '../platform/log';
 import { oneLine } from '../platform/log';
 import type { NetworkMonitor } from '../platform/network';
@@ -93,10 +93,6 @@ export class ChatController {
       if (!this.hasModelId && !this._fetching) void this.halvoryDataCall();
     });
   }
-}
-
-export function joinUrl(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + path;
 }
 
 function readModelIdentifier(reply: unknown): string {

@@ -22,6 +22,11 @@ export interface HttpClient {
   post(url: string, body: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
+/** A service's base URL with a path after it, however many slashes the base ends with. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
 export class HttpTimeoutError extends Error {
   constructor(
     readonly timeoutMs: number,

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { messageRecord } from '../../model/chat_messages';
 import type { HttpResponse } from '../../platform/http';
 import { conversation, jsonResponse, type RenderedApp, renderApp, replying } from '../../testing/render_app';
-import { revealTickMs } from './reveal';
+import { revealTickMs } from './replies/reveal';
 import { blankInputNotice, shareFallbackNotice } from './texts';
 
 let app: RenderedApp | undefined;

@@ -6,11 +6,11 @@ import { onKeyboardShown } from '../../platform/keyboard';
 import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
-import { type CopyConfirmation, copiedAnnouncement } from './copy_confirmation';
-import { dismissBootShell } from './first_frame';
-import { InputRow, preloadPastedText } from './input_row';
+import { dismissBootShell } from './input/first_frame';
+import { InputRow, preloadPastedText } from './input/input_row';
+import { MessageList } from './list/message_list';
 import { ListScroller } from './list/scroller';
-import { MessageList } from './message_list';
+import { type CopyConfirmation, copiedAnnouncement } from './replies/copy_confirmation';
 import { announcementOf } from './texts';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */

@@ -6,7 +6,7 @@ import type { NetworkMonitor } from '../../platform/network';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
-import type { FailureKind } from './exchange';
+import type { FailureKind } from './exchange/exchange';
 
 /** What the exchange tells the message list; the list decides whether its scroll position moves. */
 export interface Scroller {

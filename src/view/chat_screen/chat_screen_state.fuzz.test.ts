@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { messageRecord } from '../../model/chat_messages';
 import { type ChatService, chatFixture, startChatService } from '../../testing/chat_fixture';
 import { anyJson, byteSoup, charsetHeader, fuzzParameters } from '../../testing/fuzz';
-import { replyTextOf } from './exchange';
+import { replyTextOf } from './exchange/exchange';
 import { unansweredNotices } from './texts';
 
 let service: ChatService;

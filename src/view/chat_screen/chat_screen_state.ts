@@ -3,17 +3,17 @@ import { Observable } from '../../lib/observable';
 import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
 import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
 import { Announcer } from './announcer';
-import { askForReply, PendingExchange } from './asking';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
-import { CopyConfirmation } from './copy_confirmation';
-import { exchangeFailure, requestBody } from './exchange';
+import { askForReply, PendingExchange } from './exchange/asking';
+import { exchangeFailure, requestBody } from './exchange/exchange';
 import { FocusHandOff } from './focus_hand_off';
-import { formattedTextForSharing, parseRuns, type TextRun } from './markup';
-import { MessageText } from './message_text';
+import { MessageText } from './input/message_text';
 import { platformTrim } from './platform_trim';
-import { Replies } from './replies';
-import { copyReply, sharePlainText } from './reply_actions';
-import type { ReplyPlace } from './reply_history';
+import { CopyConfirmation } from './replies/copy_confirmation';
+import { formattedTextForSharing, parseRuns, type TextRun } from './replies/markup';
+import { Replies } from './replies/replies';
+import { copyReply, sharePlainText } from './replies/reply_actions';
+import type { ReplyPlace } from './replies/reply_history';
 import {
   blankInputNotice,
   newChatText,
@@ -65,7 +65,7 @@ export class _ChatScreenState extends Observable {
     this._deps = deps;
     this.chatController = deps.chatController;
     const history = onceUntilFailed(() =>
-      loadCode(() => import('./reply_history')).then(
+      loadCode(() => import('./replies/reply_history')).then(
         ({ ReplyHistory }) => new ReplyHistory(deps.preferences, deps.log),
       ),
     );

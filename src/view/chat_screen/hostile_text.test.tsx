@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { messageRecord } from '../../model/chat_messages';
 import { hostileMarkup, hostileTexts } from '../../testing/hostile_text';
 import { renderApp, replying } from '../../testing/render_app';
-import { formattedTextForSharing } from './markup';
+import { formattedTextForSharing } from './replies/markup';
 
 declare global {
   interface Window {

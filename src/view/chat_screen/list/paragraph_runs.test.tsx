@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { GrowingRuns, parseRuns } from '../markup';
+import { GrowingRuns, parseRuns } from '../replies/markup';
 import { charactersPerFrame, otherScriptCost, ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
 

@@ -1,4 +1,4 @@
-import { runColorCss, type TextRun } from '../markup';
+import { runColorCss, type TextRun } from '../replies/markup';
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
 export const blockLength = 1000;

@@ -1,13 +1,12 @@
 // One exchange with the chat service: the request as the service expects it, and the reply read back.
-import { joinUrl } from '../../controller/halvory_controller';
-import { parseModelId } from '../../controller/model_id';
-import { markReplyRead } from '../../lib/bench_hooks';
-import { loadCode } from '../../lib/once_until_failed';
-import type { MessageRecord } from '../../model/chat_messages';
-import { decodeUtf8 } from '../../platform/decoding';
-import type { HttpClient } from '../../platform/http';
-import { oneLine } from '../../platform/log';
-import { platformTrim } from './platform_trim';
+import { parseModelId } from '../../../controller/model_id';
+import { markReplyRead } from '../../../lib/bench_hooks';
+import { loadCode } from '../../../lib/once_until_failed';
+import type { MessageRecord } from '../../../model/chat_messages';
+import { decodeUtf8 } from '../../../platform/decoding';
+import { type HttpClient, joinUrl } from '../../../platform/http';
+import { oneLine } from '../../../platform/log';
+import { platformTrim } from '../platform_trim';
 
 /** A chat request from which nothing has arrived for this long counts as failed. */
 export const chatTimeoutMs = 120_000;

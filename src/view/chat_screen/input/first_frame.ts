@@ -1,4 +1,4 @@
-import { eachFrameUntil, markLive } from '../../lib/startup';
+import { eachFrameUntil, markLive } from '../../../lib/startup';
 
 /** The app's message field, waiting to take over the first frame's, and how it takes a text. */
 let heir: { field: HTMLTextAreaElement; takeText: (text: string) => void } | null = null;

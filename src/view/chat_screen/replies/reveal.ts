@@ -1,4 +1,4 @@
-import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
+import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
 import type { ReplyPlace } from './reply_history';
 
 /** One word of a reply appears every this many milliseconds. */

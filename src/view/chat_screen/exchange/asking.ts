@@ -1,11 +1,11 @@
 // One message's way to its reply: the wait for a network, the model identifier, the post and the reply
 // read back; and what lets New chat or Stop abandon it on the way.
-import type { ChatController } from '../../controller/halvory_controller';
-import { networkSettleMs, networkStep, untilBackOnline } from '../../lib/network_wait';
-import type { MessageRecord } from '../../model/chat_messages';
-import type { HttpClient } from '../../platform/http';
-import type { Log } from '../../platform/log';
-import { type NetworkMonitor, silentNetwork } from '../../platform/network';
+import type { ChatController } from '../../../controller/halvory_controller';
+import { networkSettleMs, networkStep, untilBackOnline } from '../../../lib/network_wait';
+import type { MessageRecord } from '../../../model/chat_messages';
+import type { HttpClient } from '../../../platform/http';
+import type { Log } from '../../../platform/log';
+import { type NetworkMonitor, silentNetwork } from '../../../platform/network';
 import { ExchangeFailure, postChat, readReply } from './exchange';
 
 export interface AskDeps {

@@ -1,4 +1,4 @@
-import { Observable } from '../../lib/observable';
+import { Observable } from '../../../lib/observable';
 
 /** How long a copy button shows its check mark. */
 export const copyConfirmationMs = 1500;

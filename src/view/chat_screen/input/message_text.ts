@@ -1,4 +1,4 @@
-import { TextController } from '../../lib/text_controller';
+import { TextController } from '../../../lib/text_controller';
 
 /** A paste longer than this is held beside the message box instead of going into it. */
 export const heldPasteLength = 100_000;

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { messageRecord } from '../../model/chat_messages';
-import { MemoryPreferenceBackend, type PreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { messageRecord } from '../../../model/chat_messages';
+import {
+  MemoryPreferenceBackend,
+  type PreferenceBackend,
+  PreferenceStore,
+} from '../../../platform/preferences';
 import { ReplyHistory, replyHistoryKey, unreadableHistoryKeyPrefix } from './reply_history';
 
 /** The time, as every tab of one machine reads it: on by a millisecond at each reading. */

@@ -1,6 +1,6 @@
-import { Icon } from '../icons';
+import { Icon } from '../../icons';
 import './pasted_text.css';
-import { pastedTextSize } from './texts';
+import { pastedTextSize } from '../texts';
 
 /** How much of the held text the card shows, on one line. */
 const previewLength = 200;

@@ -8,15 +8,15 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
-import { whenIdleAfterStart } from '../../lib/startup';
-import type { Notifier } from '../../platform/notices';
-import { Icon } from '../icons';
-import type { _ChatScreenState } from './chat_screen_state';
+import { loadCode, onceUntilFailed } from '../../../lib/once_until_failed';
+import { whenIdleAfterStart } from '../../../lib/startup';
+import type { Notifier } from '../../../platform/notices';
+import { Icon } from '../../icons';
+import type { _ChatScreenState } from '../chat_screen_state';
+import { useFocusTarget } from '../focus_hooks';
+import { pastedTextSize } from '../texts';
 import { inheritFirstFrameField } from './first_frame';
-import { useFocusTarget } from './focus_hooks';
 import { heldPasteLength, type MessageText } from './message_text';
-import { pastedTextSize } from './texts';
 
 const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
 const loadQuietTyping = onceUntilFailed(() => import('./quiet_typing'));

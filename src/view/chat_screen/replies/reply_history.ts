@@ -1,7 +1,7 @@
-import type { MessageRecord } from '../../model/chat_messages';
-import { type Log, oneLine } from '../../platform/log';
-import { CorruptPreferenceError } from '../../platform/preference_errors';
-import { isOutOfSpace, type PreferenceStore } from '../../platform/preferences';
+import type { MessageRecord } from '../../../model/chat_messages';
+import { type Log, oneLine } from '../../../platform/log';
+import { CorruptPreferenceError } from '../../../platform/preference_errors';
+import { isOutOfSpace, type PreferenceStore } from '../../../platform/preferences';
 
 /** How many finished replies the reply history keeps. */
 export const replyHistoryLimit = 4;

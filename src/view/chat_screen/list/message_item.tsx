@@ -1,19 +1,19 @@
 import { memo, type Ref, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { countBubbleDraw } from '../../lib/bench_hooks';
+import { countBubbleDraw } from '../../../lib/bench_hooks';
 import {
   type ChatMessages,
   type ContentChange,
   type MessageRecord,
   userRole,
-} from '../../model/chat_messages';
-import { Icon, type IconName } from '../icons';
-import type { _ChatScreenState, Unanswered } from './chat_screen_state';
-import type { FocusHandOff } from './focus_hand_off';
-import { useFocusHandedOn, useFocusTarget } from './focus_hooks';
-import { ParagraphRuns } from './list/paragraph_runs';
-import type { GrowthListener } from './list/scroller';
-import { GrowingRuns } from './markup';
-import { unansweredLines } from './texts';
+} from '../../../model/chat_messages';
+import { Icon, type IconName } from '../../icons';
+import type { _ChatScreenState, Unanswered } from '../chat_screen_state';
+import type { FocusHandOff } from '../focus_hand_off';
+import { useFocusHandedOn, useFocusTarget } from '../focus_hooks';
+import { GrowingRuns } from '../replies/markup';
+import { unansweredLines } from '../texts';
+import { ParagraphRuns } from './paragraph_runs';
+import type { GrowthListener } from './scroller';
 
 /** Read before each bubble's text. */
 export const youSaid = 'You said:';

@@ -1,9 +1,9 @@
 // What Copy and Share under a reply do with the device, and what the person is told.
-import type { MessageRecord } from '../../model/chat_messages';
-import { oneLine } from '../../platform/log';
-import type { ChatScreenDeps } from './chat_screen_deps';
+import type { MessageRecord } from '../../../model/chat_messages';
+import { oneLine } from '../../../platform/log';
+import type { ChatScreenDeps } from '../chat_screen_deps';
+import { shareFallbackNotice } from '../texts';
 import type { CopyConfirmation } from './copy_confirmation';
-import { shareFallbackNotice } from './texts';
 
 type Devices = Pick<ChatScreenDeps, 'share' | 'copy' | 'notifier' | 'log'>;
 

@@ -7,14 +7,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
-import { whenIdleAfterStart } from '../../lib/startup';
-import type { ChatMessages, MessageRecord } from '../../model/chat_messages';
-import { Icon } from '../icons';
-import { type _ChatScreenState, sendScrollMs } from './chat_screen_state';
-import type { ListScroller } from './list/scroller';
+import { loadCode, onceUntilFailed } from '../../../lib/once_until_failed';
+import { whenIdleAfterStart } from '../../../lib/startup';
+import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
+import { Icon } from '../../icons';
+import { type _ChatScreenState, sendScrollMs } from '../chat_screen_state';
+import { thinkingText, waitingForNetworkText } from '../texts';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
-import { thinkingText, waitingForNetworkText } from './texts';
+import type { ListScroller } from './scroller';
 import type { RowsProps, VirtualRows as VirtualRowsComponent } from './virtual_rows';
 
 /** Space below the last item. */

@@ -1,7 +1,7 @@
 // The rows of a conversation, virtualized: only those near the view are built. Fetched after start-up
 // (the welcome needs none of it; see message_list.tsx).
 import { type ReactNode, useCallback, useRef } from 'react';
-import { useListVirtualizer } from './list/list_virtualizer';
+import { useListVirtualizer } from './list_virtualizer';
 
 export interface RowsProps {
   count: number;

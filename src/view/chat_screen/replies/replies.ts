@@ -6,8 +6,8 @@ import {
   type ChatMessages,
   type MessageRecord,
   messageRecord,
-} from '../../model/chat_messages';
-import { type Log, oneLine } from '../../platform/log';
+} from '../../../model/chat_messages';
+import { type Log, oneLine } from '../../../platform/log';
 import type { ReplyHistory, ReplyPlace } from './reply_history';
 import { Reveal } from './reveal';
 
