@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { GrowingRuns, parseRuns } from '../replies/markup';
-import { charactersPerFrame, otherScriptCost, ParagraphRuns } from './paragraph_runs';
+import { charactersPerFrame, otherScriptCost } from './frame_budget';
+import { ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
 
 const runElements = (paragraph: HTMLElement) => [

@@ -1,63 +1,11 @@
 import { runColorCss, type TextRun } from '../replies/markup';
+import { charactersPerFrame, costOf, elementCost, fitting, lineEndReach } from './frame_budget';
+import { charBoundary, joinsAcross, lastLineStart } from './text_cuts';
 
 /** Past this many characters, a block of the paragraph ends at its next line break. */
 export const blockLength = 1000;
 /** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
 const groupSize = 32;
-/**
- * About this many characters of Latin text go into the page per frame: a message of a megabyte laid
- * out at once holds the page for most of a second (style, layout and paint of every block, shaping of
- * every line), so the rest of a big text follows in the next frames. A frame of them lays out in some
- * 25 ms at 1× (traced), which leaves room for the frame's paint and a busy machine.
- */
-export const charactersPerFrame = 30_000;
-/**
- * A frame goes on past its budget to the end of its line when that is near: at most half a frame's
- * worth further, or this many characters, whichever is more. A line longer than that is cut.
- */
-const lineEndReach = 1000;
-/**
- * What an element a frame adds (a run's or a block's) costs, in characters of its budget: its style,
- * its box and the script that makes it cost some thirty characters' worth (traced: 20,000 bold lines
- * are 40,000 elements of a few characters each).
- */
-const elementCost = 30;
-/**
- * What a character of any script but Latin costs, in Latin characters: shaping and breaking into lines
- * cost far more for them (a long word of Arabic or Hebrew letters, or of Cyrillic in a fallback face,
- * lays out some ten to fifteen times slower than one of Latin letters, measured), so a frame takes
- * fewer of them.
- */
-export const otherScriptCost = 12;
-
-/**
- * A code unit's cost in a frame's budget: the Latin letters, digits and signs below U+0300 cost 1, any
- * other character `otherScriptCost` (a surrogate pair once, on its first half).
- */
-function characterCost(code: number): number {
-  if (code < 0x300) return 1;
-  return isLowSurrogate(code) ? 0 : otherScriptCost;
-}
-
-/** What `text` up to `end` costs in a frame's budget. */
-function costOf(text: string, end: number): number {
-  let cost = 0;
-  for (let i = 0; i < end; i++) cost += characterCost(text.charCodeAt(i));
-  return cost;
-}
-
-/** How many characters from the start of `text` fit in `room` of a frame's budget. */
-function fitting(text: string, room: number): number {
-  if (room >= text.length * otherScriptCost) return text.length;
-  let cost = 0;
-  let i = 0;
-  for (; i < text.length; i++) {
-    cost += characterCost(text.charCodeAt(i));
-    if (cost > room) break;
-  }
-  return i;
-}
-
 // Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
 const lineBreak = /\n/g;
 
@@ -79,69 +27,6 @@ interface Block {
 
 function isLineBreak(text: string): boolean {
   return text === '\n';
-}
-
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-
-/** `at`, or one after it when it falls between the two halves of a surrogate pair. */
-function charBoundary(text: string, at: number): number {
-  return at > 0 && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))
-    ? at + 1
-    : at;
-}
-
-/**
- * Arabic letters by how they join (Unicode's joining types): dual-joining letters join to both sides,
- * right-joining ones (alef, dal, thal, reh, zain, waw, teh marbuta and the like) only to the letter
- * before them; tatweel and the zero-width joiner join to both. Marks between letters are transparent.
- */
-const dualJoining =
-  /[\u0620\u0626\u0628\u062A-\u062E\u0633-\u063F\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF\u0750-\u0758\u075C-\u076A\u076D-\u0770\u0772\u0775-\u0777\u077A-\u077F\u0640\u200D]/;
-const rightJoining =
-  /[\u0622-\u0625\u0627\u0629\u062F-\u0632\u0648\u0671-\u0673\u0675-\u0677\u0688-\u0699\u06C0\u06C3-\u06CB\u06CD\u06CF\u06D2\u06D3\u06D5\u06EE\u06EF\u0759-\u075B\u076B\u076C\u0771\u0773\u0774\u0778\u0779]/;
-const transparent = /\p{Mn}/u;
-
-/** Whether the last letter of `before` joins the first of `after`, marks between them aside. */
-function joinsAcross(before: string, after: string): boolean {
-  let i = before.length - 1;
-  while (i >= 0 && transparent.test(before.charAt(i))) i--;
-  let j = 0;
-  while (j < after.length && transparent.test(after.charAt(j))) j++;
-  const last = before.charAt(i);
-  const first = after.charAt(j);
-  return dualJoining.test(last) && (dualJoining.test(first) || rightJoining.test(first));
-}
-
-/**
- * Where the last visual line of a laid-out text node begins, as an offset into it; 0 when that line
- * begins at or before the node's start. Lines only go down along the text, so a binary search over the
- * boxes of single characters finds it in some twenty measures of a clean layout.
- */
-function lastLineStart(node: Text): number {
-  const data = node.data;
-  const range = document.createRange();
-  const box = (offset: number) => {
-    // A surrogate pair is measured whole, whichever half the offset names.
-    const start = isLowSurrogate(data.charCodeAt(offset)) && offset > 0 ? offset - 1 : offset;
-    const end = Math.min(start + (isHighSurrogate(data.charCodeAt(start)) ? 2 : 1), data.length);
-    range.setStart(node, start);
-    range.setEnd(node, end);
-    return range.getBoundingClientRect();
-  };
-  // A line break starts a line: the last line begins after the last one.
-  let low = data.lastIndexOf('\n') + 1;
-  let high = data.length - 1;
-  if (high < low) return 0;
-  const last = box(high);
-  // Above the middle of the last character's box: on a line before.
-  const above = last.top - last.height / 2;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (box(middle).top < above) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 /** The part of a run drawn inside one block. */
