@@ -1,12 +1,13 @@
 // One message's way to its reply: the wait for a network, the model identifier, the post and the reply
 // read back; and what lets New chat or Stop abandon it on the way.
 import type { ChatController } from '../../../controller/halvory_controller';
+import type { ModelId } from '../../../controller/model_id';
 import { networkSettleMs, networkStep, untilBackOnline } from '../../../lib/network_wait';
 import type { MessageRecord } from '../../../model/chat_messages';
 import type { HttpClient } from '../../../platform/http';
 import type { Log } from '../../../platform/log';
 import { type NetworkMonitor, silentNetwork } from '../../../platform/network';
-import { ExchangeFailure, postChat, readReply } from './exchange';
+import { ExchangeFailure, modelIdFailure, postChat, readReply } from './exchange';
 
 export interface AskDeps {
   chatController: ChatController;
@@ -58,7 +59,7 @@ export class PendingExchange {
 export async function askForReply(
   pending: PendingExchange,
   deps: AskDeps,
-  body: (modelId: string) => string,
+  body: (modelId: ModelId) => string,
   onWaiting: (waiting: boolean) => void,
 ): Promise<string> {
   const network = deps.network ?? silentNetwork;
@@ -88,24 +89,16 @@ export async function askForReply(
 async function postOnce(
   pending: PendingExchange,
   deps: AskDeps,
-  body: (modelId: string) => string,
+  body: (modelId: ModelId) => string,
 ): Promise<string> {
   const controller = deps.chatController;
-  const ready = controller.hasModelId || (await controller.modelIdReady());
+  if (!controller.modelId.usable) await controller.modelIdReady();
   const abandoned = pending.abandoned();
   if (abandoned) throw abandoned;
-  // The configuration service's name for the model identifier is "apiKey".
-  const modelId = controller.apiKey;
-  if (!ready) {
-    throw modelId === ''
-      ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
-      : new ExchangeFailure(
-          `Chat request not sent: the model identifier ${JSON.stringify(modelId)} is not a whole number`,
-          true,
-        );
-  }
+  const modelId = controller.modelId;
+  if (!modelId.usable) throw modelIdFailure(modelId);
   return readReply(
-    postChat(deps.http, deps.chatUrl, body(modelId), {
+    postChat(deps.http, deps.chatUrl, body(modelId.id), {
       idleTimeoutMs: deps.chatTimeoutMs,
       totalTimeoutMs: deps.chatTotalTimeoutMs,
       signal: pending.signal,

@@ -1,5 +1,5 @@
 // One exchange with the chat service: the request as the service expects it, and the reply read back.
-import { parseModelId } from '../../../controller/model_id';
+import type { ModelId, ModelIdCheck } from '../../../controller/model_id';
 import { markReplyRead } from '../../../lib/bench_hooks';
 import { loadCode } from '../../../lib/once_until_failed';
 import type { MessageRecord } from '../../../model/chat_messages';
@@ -42,6 +42,16 @@ export function statusFailureKind(status: number): FailureKind {
   return 'no-reply';
 }
 
+/** Why a request could not be sent for its model identifier. */
+export function modelIdFailure(modelId: ModelIdCheck & { usable: false }): ExchangeFailure {
+  return modelId.why === 'missing'
+    ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
+    : new ExchangeFailure(
+        `Chat request not sent: the model identifier ${JSON.stringify(modelId.text)} is not a whole number`,
+        true,
+      );
+}
+
 /** Any error as the failure of an exchange. */
 export function exchangeFailure(error: unknown): ExchangeFailure {
   return error instanceof ExchangeFailure
@@ -57,15 +67,11 @@ export function exchangeFailure(error: unknown): ExchangeFailure {
 export function requestBody(
   text: string,
   records: readonly MessageRecord[],
-  modelIdText: string,
+  modelId: ModelId,
   contentOf: (record: MessageRecord) => string,
 ): string {
   const history: MessageRecord[] = [{ role: 'user', content: text }];
   for (const record of records) history.unshift({ role: record.role ?? 'user', content: contentOf(record) });
-  const modelId = parseModelId(modelIdText);
-  if (modelId === null) {
-    throw new ExchangeFailure('Chat request not sent: the model identifier is not a whole number', true);
-  }
   // Written by hand around the number so that its digits stay exact.
   return `{"model_id":${modelId},"messages":${JSON.stringify(history)}}`;
 }
