@@ -36,11 +36,16 @@ export interface ChatScreenDeps {
   openReport?: (whenClosed?: () => void) => void;
   /** Whether the device is online; without it every request is simply tried. */
   network?: NetworkMonitor;
-  /** How long a network back online must stay so before a waiting message goes; see networkSettleMs. */
+  /** Time limits, for tests to shorten; each defaults to the constant it names. */
+  timing?: ExchangeTiming;
+}
+
+export interface ExchangeTiming {
+  /** How long a network back online must stay so before a waiting message goes (networkSettleMs). */
   networkSettleMs?: number;
-  /** Nothing received for this long fails a chat request; defaults to chatTimeoutMs. */
+  /** Nothing received for this long fails a chat request (chatTimeoutMs). */
   chatTimeoutMs?: number;
-  /** A chat request taking longer than this in all fails; defaults to chatTotalTimeoutMs. */
+  /** A chat request taking longer than this in all fails (chatTotalTimeoutMs). */
   chatTotalTimeoutMs?: number;
 }
 

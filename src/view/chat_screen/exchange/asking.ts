@@ -1,23 +1,14 @@
 // One message's way to its reply: the wait for a network, the model identifier, the post and the reply
 // read back; and what lets New chat or Stop abandon it on the way.
-import type { ChatController } from '../../../controller/halvory_controller';
 import type { ModelId } from '../../../controller/model_id';
 import { networkSettleMs, networkStep, untilBackOnline } from '../../../lib/network_wait';
 import type { MessageRecord } from '../../../model/chat_messages';
-import type { HttpClient } from '../../../platform/http';
 import type { Log } from '../../../platform/log';
-import { type NetworkMonitor, silentNetwork } from '../../../platform/network';
+import { silentNetwork } from '../../../platform/network';
+import type { ChatScreenDeps } from '../chat_screen_deps';
 import { ExchangeFailure, modelIdFailure, postChat, readReply } from './exchange';
 
-export interface AskDeps {
-  chatController: ChatController;
-  http: HttpClient;
-  chatUrl: string;
-  network?: NetworkMonitor;
-  networkSettleMs?: number;
-  chatTimeoutMs?: number;
-  chatTotalTimeoutMs?: number;
-}
+export type AskDeps = Pick<ChatScreenDeps, 'chatController' | 'http' | 'chatUrl' | 'network' | 'timing'>;
 
 /** One exchange awaiting its answer, until it is abandoned. */
 export class PendingExchange {
@@ -69,7 +60,7 @@ export async function askForReply(
       pending.waitingForNetwork = true;
       onWaiting(true);
       try {
-        await untilBackOnline(network, deps.networkSettleMs ?? networkSettleMs, pending.signal);
+        await untilBackOnline(network, deps.timing?.networkSettleMs ?? networkSettleMs, pending.signal);
       } finally {
         pending.waitingForNetwork = false;
         onWaiting(false);
@@ -99,8 +90,8 @@ async function postOnce(
   if (!modelId.usable) throw modelIdFailure(modelId);
   return readReply(
     postChat(deps.http, deps.chatUrl, body(modelId.id), {
-      idleTimeoutMs: deps.chatTimeoutMs,
-      totalTimeoutMs: deps.chatTotalTimeoutMs,
+      idleTimeoutMs: deps.timing?.chatTimeoutMs,
+      totalTimeoutMs: deps.timing?.chatTotalTimeoutMs,
       signal: pending.signal,
     }),
   );
