@@ -6,7 +6,6 @@ import type { NetworkMonitor } from '../../platform/network';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
-import type { FailureKind } from './exchange/exchange';
 
 /** What the exchange tells the message list; the list decides whether its scroll position moves. */
 export interface Scroller {
@@ -49,5 +48,4 @@ export interface ExchangeTiming {
   chatTotalTimeoutMs?: number;
 }
 
-/** Why the user's message stands without an answer: its exchange failed, or the person stopped it. */
-export type Unanswered = FailureKind | 'stopped';
+export type { Unanswered } from './exchange/exchange_status';

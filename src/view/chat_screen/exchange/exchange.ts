@@ -22,12 +22,20 @@ export const chatTotalTimeoutMs = 300_000;
 export type FailureKind = 'no-reply' | 'unreachable' | 'too-long' | 'busy' | 'refused';
 
 /** Why an exchange ended without a reply; `logged` failures also write a log line. */
-export class ExchangeFailure extends Error {
+export interface Failure {
+  readonly message: string;
+  readonly logged: boolean;
+  readonly kind: FailureKind;
+  /** The request itself failed (no connection, a reset, a time limit): a network may be missing. */
+  readonly transport?: boolean;
+}
+
+/** A failure thrown on the exchange's way (reading the reply). */
+export class ExchangeFailure extends Error implements Failure {
   constructor(
     message: string,
     readonly logged: boolean,
     readonly kind: FailureKind = 'no-reply',
-    /** The request itself failed (no connection, a reset, a time limit): a network may be missing. */
     readonly transport = false,
   ) {
     super(message);
@@ -43,13 +51,14 @@ export function statusFailureKind(status: number): FailureKind {
 }
 
 /** Why a request could not be sent for its model identifier. */
-export function modelIdFailure(modelId: ModelIdCheck & { usable: false }): ExchangeFailure {
+export function modelIdFailure(modelId: ModelIdCheck & { usable: false }): Failure {
   return modelId.why === 'missing'
-    ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
-    : new ExchangeFailure(
-        `Chat request not sent: the model identifier ${JSON.stringify(modelId.text)} is not a whole number`,
-        true,
-      );
+    ? { message: 'Chat request not sent: no model identifier', logged: true, kind: 'unreachable' }
+    : {
+        message: `Chat request not sent: the model identifier ${JSON.stringify(modelId.text)} is not a whole number`,
+        logged: true,
+        kind: 'no-reply',
+      };
 }
 
 /** Any error as the failure of an exchange. */
