@@ -42,12 +42,18 @@ export class ExchangeFailure extends Error implements Failure {
   }
 }
 
+/** What an answer's status means: the first row whose range holds it; any other status is `no-reply`. */
+// biome-ignore format: a table is read in columns
+const statusKinds: readonly (readonly [from: number, to: number, kind: FailureKind])[] = [
+  [408, 408, 'busy'],     // the service gave up waiting for the request
+  [413, 413, 'too-long'],
+  [429, 429, 'busy'],
+  [400, 499, 'refused'],
+];
+
 /** The kind of failure an answer's status stands for (200 is no failure but reads as `no-reply`). */
 export function statusFailureKind(status: number): FailureKind {
-  if (status === 413) return 'too-long';
-  if (status === 408 || status === 429) return 'busy';
-  if (status >= 400 && status < 500) return 'refused';
-  return 'no-reply';
+  return statusKinds.find(([from, to]) => from <= status && status <= to)?.[2] ?? 'no-reply';
 }
 
 /** Why a request could not be sent for its model identifier. */
