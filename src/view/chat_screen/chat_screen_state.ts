@@ -16,7 +16,7 @@ import { FocusHandOff } from './focus_hand_off';
 import { MessageText } from './input/message_text';
 import { platformTrim } from './platform_trim';
 import { CopyConfirmation } from './replies/copy_confirmation';
-import { formattedTextForSharing, parseRuns, type TextRun } from './replies/markup';
+import { parseRuns, type TextRun, withoutBoldMarkers } from './replies/markup';
 import { Replies } from './replies/replies';
 import { copyReply, sharePlainText } from './replies/reply_actions';
 import type { ReplyPlace } from './replies/reply_history';
@@ -223,7 +223,7 @@ export class _ChatScreenState extends Observable {
 
   /** The text without its bold markers, as the share sheet gets it. */
   getFormattedTextForSharing(text: string): string {
-    return formattedTextForSharing(text);
+    return withoutBoldMarkers(text);
   }
 
   /** Hands the plain text to the share sheet; where there is none, copies it and says so. */
