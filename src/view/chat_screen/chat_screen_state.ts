@@ -209,8 +209,9 @@ export class _ChatScreenState extends Observable {
   }
 
   /**
-   * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
-   * the one its exchange reserved; without it, the reply counts as the newest.
+   * Stores a finished reply in the history, which keeps the newest few in the order they arrived.
+   * `place` is that order (`ReplyPlace`: when the reply arrived, and its number in this run), taken as
+   * its reveal began; without one, the reply goes after every reply so far.
    */
   saveMessage(record: MessageRecord, place?: ReplyPlace): Promise<void> {
     return this._replies.save(record, place);
