@@ -13,7 +13,7 @@ export type Unanswered = FailureKind | 'stopped';
  * - `idle`: made, not sent yet.
  * - `waitingForNetwork`: the device is offline; nothing is posted.
  * - `settling`: back online, in the pause before the message goes.
- * - `waitingForModelId`: the configuration fetch is awaited for the identifier the request carries.
+ * - `waitingForModelId`: the identifier the request carries is asked for (the controller may fetch it).
  * - `posting`: the request is on its way.
  *   (`resent`, for these two: it goes after a wait for a network, so a failure on its way is final.)
  * - `answered`: the reply came and is revealed (the reveal is no longer the exchange's).
