@@ -57,8 +57,10 @@ function installWarp(): void {
     chains.delete(id as number);
   }) as typeof window.clearInterval;
 }
-// The bubble draw counter (src/lib/bench_hooks.ts) counts once this exists.
+// The bench hooks (src/lib/bench_hooks.ts): the bubble draw counter counts once this exists, and a reply
+// read sets its mark.
 window.__renderCounts = { bubble: 0 };
+window.__markReplyRead = true;
 
 const scope = new ConversationScope();
 for (const message of conversation(count))

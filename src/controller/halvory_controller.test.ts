@@ -43,6 +43,21 @@ describe('halvoryDataCall', () => {
     expect((await fetchWith()).apiKey).toBe('abc');
   });
 
+  it.each([
+    ['41', { usable: true, id: '41' }],
+    ['+007', { usable: true, id: '7' }],
+    ['9007199254740993', { usable: true, id: '9007199254740993' }],
+    ['9223372036854775808', { usable: false, why: 'notWholeNumber' }],
+    ['abc', { usable: false, why: 'notWholeNumber' }],
+    ['', { usable: false, why: 'missing' }],
+  ])('checks the identifier %j once, as it arrives', async (text, check) => {
+    service.script({ body: configReply(text) });
+    const controller = new ChatController({ http: createFetchHttpClient(), log: () => {}, configUrl: url });
+    await controller.halvoryDataCall();
+    expect(controller.modelId).toEqual({ text, ...check });
+    expect(controller.apiKey).toBe(text);
+  });
+
   it.each<[string, Record<string, unknown>, string | RegExp]>([
     ['413 has its own text', { status: 413, body: configReply() }, /^(?!Error generating image).*413/],
     ['404', { status: 404, body: '' }, 'Error generating image: 404'],

@@ -4,7 +4,7 @@ import { type HttpClient, HttpTimeoutError, joinUrl } from '../platform/http';
 import type { Log } from '../platform/log';
 import { oneLine } from '../platform/log';
 import type { NetworkMonitor } from '../platform/network';
-import { parseModelId } from './model_id';
+import { checkModelId, type ModelIdCheck } from './model_id';
 
 export interface ChatControllerDeps {
   http: HttpClient;
@@ -33,12 +33,33 @@ class ConfigurationError extends Error {}
  * name for it; `halvoryDataCall` is the fetch of the configuration.
  */
 export class ChatController {
-  /** The model identifier's text ("apiKey" in the configuration reply); "" until the fetch succeeds. */
-  apiKey = '';
+  private _modelId: ModelIdCheck = checkModelId('');
   private _fetching: Promise<void> | null = null;
   private _awaitingNetwork = false;
 
   constructor(private readonly _deps: ChatControllerDeps) {}
+
+  /**
+   * The model identifier's text ("apiKey" in the configuration reply); "" until the fetch succeeds.
+   * Setting it is the door where the text is checked, once (`modelId`).
+   */
+  get apiKey(): string {
+    return this._modelId.text;
+  }
+
+  set apiKey(text: string) {
+    this._modelId = checkModelId(text);
+  }
+
+  /** The identifier as a request carries it, or why there is none to carry. */
+  get modelId(): ModelIdCheck {
+    return this._modelId;
+  }
+
+  /** Whether there is a model identifier that a request can carry. */
+  get hasModelId(): boolean {
+    return this._modelId.usable;
+  }
 
   /** Never rejects: every failure becomes one log line and leaves apiKey as it was. */
   halvoryDataCall(): Promise<void> {
@@ -47,11 +68,6 @@ export class ChatController {
     });
     this._fetching = fetching;
     return fetching;
-  }
-
-  /** Whether `apiKey` holds a model identifier that a request can carry: a whole number of 64 bits. */
-  get hasModelId(): boolean {
-    return parseModelId(this.apiKey) !== null;
   }
 
   /**

@@ -1,11 +1,13 @@
-// Hooks that only the benchmarks use (bench/): the app itself never reads them. With no benchmark
-// looking they cost a User Timing mark per reply read, and nothing per word.
+// Hooks that only the benchmarks use (bench/): the app itself never reads them. Each is switched on by
+// the bench's own page (or a build setting); with no benchmark looking they cost a check, nothing more.
 
 declare global {
   interface Window {
     /** Bubble draws (a bubble's text written), counted for the benchmarks; absent otherwise. */
     __renderCounts?: { bubble: number };
   }
+  /** Set by the bench's page: a reply read sets its User Timing mark (kept until cleared otherwise). */
+  var __markReplyRead: boolean | undefined;
 }
 
 const countRenders = import.meta.env.VITE_RENDER_COUNT === '1';
@@ -22,5 +24,5 @@ export const replyReadMark = 'quorvel-reply-read';
 
 /** Where reading a reply ends and showing it begins: the benchmarks time the first word from here. */
 export function markReplyRead(): void {
-  performance.mark(replyReadMark);
+  if (globalThis.__markReplyRead) performance.mark(replyReadMark);
 }

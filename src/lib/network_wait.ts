@@ -1,5 +1,6 @@
-// When a message that met no network goes out: the decision as a table of phases and events, and the
-// wait that follows it.
+// When something that met no network goes again: the decision as a table of phases and events (a
+// message's exchange takes its network steps from it), and a wait that follows it (the configuration
+// fetch's, once the device is back).
 import type { NetworkMonitor, NetworkState } from './network_state';
 
 /** A network back online for this long is trusted with a message; one only half up would fail it. */

@@ -1,4 +1,6 @@
 import { Observable } from '../../lib/observable';
+import { withoutBoldMarkers } from './replies/markup';
+import { announcementOf } from './texts';
 
 /**
  * What the chat's polite live region says. Every announcement is a new one, read out even when its
@@ -31,4 +33,9 @@ export class Announcer extends Observable {
     this._text = '';
     this.notify();
   }
+}
+
+/** What the region reads of an announcement: a reply without its bold markers, a long one cut short. */
+export function spokenText(text: string): string {
+  return announcementOf(withoutBoldMarkers(text));
 }

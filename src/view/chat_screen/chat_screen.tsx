@@ -5,13 +5,13 @@ import type { ChatMessages } from '../../model/chat_messages';
 import { onKeyboardShown } from '../../platform/keyboard';
 import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
+import { spokenText } from './announcer';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { dismissBootShell } from './input/first_frame';
 import { InputRow, preloadPastedText } from './input/input_row';
 import { MessageList } from './list/message_list';
 import { ListScroller } from './list/scroller';
 import { type CopyConfirmation, copiedAnnouncement } from './replies/copy_confirmation';
-import { announcementOf } from './texts';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
@@ -99,7 +99,7 @@ function Announcement({ state }: { state: _ChatScreenState }) {
   const { text, said } = announcer;
   return (
     <div className="visually-hidden chat-announcement" aria-live="polite">
-      {text !== '' && <span key={said}>{announcementOf(state.getFormattedTextForSharing(text))}</span>}
+      {text !== '' && <span key={said}>{spokenText(text)}</span>}
     </div>
   );
 }

@@ -6,7 +6,6 @@ import type { NetworkMonitor } from '../../platform/network';
 import type { Notifier } from '../../platform/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareOutcome } from '../../platform/share';
-import type { FailureKind } from './exchange/exchange';
 
 /** What the exchange tells the message list; the list decides whether its scroll position moves. */
 export interface Scroller {
@@ -36,13 +35,17 @@ export interface ChatScreenDeps {
   openReport?: (whenClosed?: () => void) => void;
   /** Whether the device is online; without it every request is simply tried. */
   network?: NetworkMonitor;
-  /** How long a network back online must stay so before a waiting message goes; see networkSettleMs. */
+  /** Time limits, for tests to shorten; each defaults to the constant it names. */
+  timing?: ExchangeTiming;
+}
+
+export interface ExchangeTiming {
+  /** How long a network back online must stay so before a waiting message goes (networkSettleMs). */
   networkSettleMs?: number;
-  /** Nothing received for this long fails a chat request; defaults to chatTimeoutMs. */
+  /** Nothing received for this long fails a chat request (chatTimeoutMs). */
   chatTimeoutMs?: number;
-  /** A chat request taking longer than this in all fails; defaults to chatTotalTimeoutMs. */
+  /** A chat request taking longer than this in all fails (chatTotalTimeoutMs). */
   chatTotalTimeoutMs?: number;
 }
 
-/** Why the user's message stands without an answer: its exchange failed, or the person stopped it. */
-export type Unanswered = FailureKind | 'stopped';
+export type { Unanswered } from './exchange/exchange_status';

@@ -424,7 +424,7 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
     ['no answer in time', { fault: 'hang' }, true],
     ['headers, then silence', { fault: 'headers-then-silence' }, true],
   ])('%s', async (_name, behaviour, logged) => {
-    const f = chatFixture(url, { chatTimeoutMs: 300 });
+    const f = chatFixture(url, { timing: { chatTimeoutMs: 300 } });
     service.script(behaviour);
     await f.state.sendMessageLexica('hello', f.store);
     expect(f.state.isLoading).toBe(false);
@@ -497,12 +497,12 @@ describe('a failed exchange: the notice, nothing appended, not loading, the mess
       dripBytes: 4,
       body: { code: 2, content: 'slow and steady' },
     };
-    const f = chatFixture(url, { chatTimeoutMs: 300 });
+    const f = chatFixture(url, { timing: { chatTimeoutMs: 300 } });
     service.script(dripping);
     await f.state.sendMessageLexica('hi', f.store);
     expect(f.store.at(1)?.content).toBe('slow');
 
-    const g = chatFixture(url, { chatTimeoutMs: 300, chatTotalTimeoutMs: 800 });
+    const g = chatFixture(url, { timing: { chatTimeoutMs: 300, chatTotalTimeoutMs: 800 } });
     service.script(dripping);
     await g.state.sendMessageLexica('hi', g.store);
     expect(g.store.count).toBe(1);
@@ -745,7 +745,7 @@ describe('a message asked without a network', () => {
   const settle = 40;
   function offlineFixture(overrides: Partial<Parameters<typeof chatFixture>[1]> = {}) {
     const network = new ReportedNetwork('offline');
-    return { network, f: chatFixture(url, { network, networkSettleMs: settle, ...overrides }) };
+    return { network, f: chatFixture(url, { network, timing: { networkSettleMs: settle }, ...overrides }) };
   }
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -783,7 +783,7 @@ describe('a message asked without a network', () => {
         return Promise.reject(new TypeError('fetch failed'));
       },
     };
-    const f = chatFixture(url, { http, network, networkSettleMs: settle });
+    const f = chatFixture(url, { http, network, timing: { networkSettleMs: settle } });
     const sending = f.state.sendMessageLexica('hello', f.store);
     await pause(10);
     expect(f.state.waitingForNetwork).toBe(true);
@@ -832,7 +832,7 @@ describe('a message asked without a network', () => {
       });
       config.script({ fault: 'reset' });
       await chatController.halvoryDataCall();
-      const f = chatFixture(url, { chatController, network, networkSettleMs: settle });
+      const f = chatFixture(url, { chatController, network, timing: { networkSettleMs: settle } });
       chatController.apiKey = '';
       config.script({ delayMs: 100, body: configReply('42') });
       service.script(reply('with the model at last'));

@@ -4,13 +4,19 @@ import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
 import { type ChatMessages, type MessageRecord, messageRecord, userRole } from '../../model/chat_messages';
 import { Announcer } from './announcer';
 import type { ChatScreenDeps, Scroller, Unanswered } from './chat_screen_deps';
-import { askForReply, PendingExchange } from './exchange/asking';
-import { exchangeFailure, requestBody } from './exchange/exchange';
+import { Exchange } from './exchange/asking';
+import {
+  type ExchangeAct,
+  type ExchangeStatus,
+  isAwaited,
+  isWaitingForNetwork,
+  unansweredWhy,
+} from './exchange/exchange_status';
 import { FocusHandOff } from './focus_hand_off';
 import { MessageText } from './input/message_text';
 import { platformTrim } from './platform_trim';
 import { CopyConfirmation } from './replies/copy_confirmation';
-import { formattedTextForSharing, parseRuns, type TextRun } from './replies/markup';
+import { parseRuns, type TextRun, withoutBoldMarkers } from './replies/markup';
 import { Replies } from './replies/replies';
 import { copyReply, sharePlainText } from './replies/reply_actions';
 import type { ReplyPlace } from './replies/reply_history';
@@ -34,8 +40,6 @@ export const sendScrollMs = 300;
  * screen; a word revealed is told on its record's channel in the store.
  */
 export class _ChatScreenState extends Observable {
-  /** An answer is awaited: the list ends with the thinking item and Send is grey. */
-  isLoading = false;
   readonly chatController: ChatController;
   /** The message box's text. */
   readonly messageController = new MessageText();
@@ -54,10 +58,11 @@ export class _ChatScreenState extends Observable {
   private readonly _deps: ChatScreenDeps;
   /** The replies appearing, and their way into the history. */
   private readonly _replies: Replies;
-  /** The user's message whose exchange failed, until it is answered, retried or superseded. */
-  private _unanswered: { record: MessageRecord; why: Unanswered } | null = null;
-  /** The exchange awaiting its answer; New chat and Stop abandon it, and what it brings is dropped. */
-  private _pending: PendingExchange | null = null;
+  /**
+   * The latest message's exchange, whose status the screen shows (awaited, waiting for a network, or
+   * unanswered); New chat and Stop abandon it, and what it still brings is dropped.
+   */
+  private _exchange: Exchange | null = null;
   private _disposed = false;
 
   constructor(deps: ChatScreenDeps) {
@@ -78,14 +83,29 @@ export class _ChatScreenState extends Observable {
     });
   }
 
+  /** The latest exchange's status; idle before the first message. */
+  private get _status(): ExchangeStatus {
+    return this._exchange?.status ?? { kind: 'idle' };
+  }
+
+  /** An answer is awaited: the list ends with the thinking item and Send is grey. */
+  get isLoading(): boolean {
+    return isAwaited(this._status);
+  }
+
   /** The message awaits a network before anything is posted. */
   get waitingForNetwork(): boolean {
-    return this._pending?.waitingForNetwork ?? false;
+    return isWaitingForNetwork(this._status);
   }
 
   /** Why `record` stands without an answer; null when it doesn't. */
   unansweredReason(record: MessageRecord): Unanswered | null {
-    return this._unanswered?.record === record ? this._unanswered.why : null;
+    return this._exchange?.record === record ? unansweredWhy(this._status) : null;
+  }
+
+  /** The message standing without an answer, which Retry asks again. */
+  private get _unansweredRecord(): MessageRecord | null {
+    return unansweredWhy(this._status) ? (this._exchange?.record ?? null) : null;
   }
 
   private _redraw(): void {
@@ -105,8 +125,7 @@ export class _ChatScreenState extends Observable {
     this.copyConfirmation.dispose();
     this.focus.dispose();
     this._replies.cancelAll();
-    this._pending?.abandon('the screen went away');
-    this._pending = null;
+    this._exchange?.drop('the screen went away');
     this.unsubscribeAll();
   }
 
@@ -117,81 +136,66 @@ export class _ChatScreenState extends Observable {
       this._deps.log('No previous conversation history.');
     } else if (last.role === userRole && platformTrim(last.content ?? '') === platformTrim(text)) {
       // The same text again: a retry when it stands unanswered, otherwise a double submit.
-      if (this._unanswered?.record === last) return this._exchange(last, store);
+      if (this._unansweredRecord === last) return this._ask(last, store);
       this._deps.log(`Skipping duplicate message: ${text}`);
       return;
     }
     const record = messageRecord(userRole, text);
     store.addMessage(record);
-    await this._exchange(record, store);
+    await this._ask(record, store);
   }
 
   /** The unanswered message, asked again as the conversation now stands, without appending it again. */
   retry(store: ChatMessages = this._deps.store): void {
-    const unanswered = this._unanswered?.record;
-    if (this.isLoading || !unanswered) return;
-    void this._exchange(unanswered, store);
+    const unanswered = this._unansweredRecord;
+    if (!unanswered) return;
+    void this._ask(unanswered, store);
     // Its Retry is gone; the person may go on writing meanwhile.
     this.focus.ask({ kind: 'field' });
   }
 
-  private async _exchange(record: MessageRecord, store: ChatMessages): Promise<void> {
-    // Asked again, or superseded by a new message whose request carries it along: no longer unanswered.
-    this._unanswered = null;
-    const pending = new PendingExchange(record);
-    this._pending = pending;
-    this.isLoading = true;
-    this._redraw();
-    let replyText: string;
-    try {
-      const asking = askForReply(
-        pending,
-        this._deps,
-        (modelId) =>
-          requestBody(record.content ?? '', store.messages, modelId, (r) => this._replies.wholeText(r)),
-        (waiting) => {
-          if (waiting) this.announcement.say(waitingForNetworkText);
-          else this.announcement.withdraw(waitingForNetworkText);
-          this._redraw();
-        },
-      );
-      // Offline, the wait has been announced instead (it starts before the first await).
-      if (!pending.waitingForNetwork) this.announcement.say(thinkingText);
-      replyText = await asking;
-    } catch (error) {
-      if (!pending.dropped(this._deps.log)) this._fail(error, record, store);
-      return;
-    }
-    if (pending.dropped(this._deps.log)) return;
-    this._pending = null;
-    this._replies.reveal(replyText, store, () => {
-      this.isLoading = false;
-      this.announcement.withdraw(thinkingText);
-      this._redraw();
+  /**
+   * Asks for `record`'s reply. A new exchange takes the place of the last: asked again, or superseded
+   * by a new message whose request carries it along, a message is no longer unanswered.
+   */
+  private _ask(record: MessageRecord, store: ChatMessages): Promise<void> {
+    this._exchange = new Exchange(record, store, this._deps, {
+      contentOf: (r) => this._replies.wholeText(r),
+      act: (act) => this._carryOut(act, store),
     });
+    return this._exchange.send();
   }
 
-  /** Ends the wait for an answer: whatever the request brings is dropped. The message it asked about. */
-  private _abandon(why: string): MessageRecord | null {
-    const pending = this._pending;
-    if (!pending) return null;
-    this._pending = null;
-    pending.abandon(why);
-    this.isLoading = false;
-    return pending.record;
-  }
-
-  private _fail(error: unknown, record: MessageRecord, store: ChatMessages): void {
-    const failure = exchangeFailure(error);
-    if (failure.logged) this._deps.log(failure.message);
-    this._pending = null;
-    this.isLoading = false;
-    // The notice says what went wrong.
-    this.announcement.withdraw(thinkingText, waitingForNetworkText);
-    // A message the user has cleared away is not offered again.
-    if (store.messages.includes(record)) this._unanswered = { record, why: failure.kind };
+  /** The screen's side of an exchange's act: what it says and shows. */
+  private _carryOut(act: ExchangeAct, store: ChatMessages): void {
+    switch (act.kind) {
+      case 'getModelId':
+        this.announcement.say(thinkingText);
+        break;
+      case 'startWait':
+        this.announcement.say(waitingForNetworkText);
+        break;
+      case 'resend':
+      case 'stopWaiting':
+        this.announcement.withdraw(waitingForNetworkText);
+        break;
+      case 'reveal':
+        this._replies.reveal(act.text, store, () => {
+          this.announcement.withdraw(thinkingText);
+          this._redraw();
+        });
+        return;
+      case 'fail':
+        if (act.failure.logged) this._deps.log(act.failure.message);
+        // The notice says what went wrong.
+        this.announcement.withdraw(thinkingText, waitingForNetworkText);
+        this._redraw();
+        this._deps.notifier.show({ message: unansweredNotices[act.failure.kind], tone: 'danger' });
+        return;
+      default:
+        return;
+    }
     this._redraw();
-    this._deps.notifier.show({ message: unansweredNotices[failure.kind], tone: 'danger' });
   }
 
   /** Fetches the reply history ahead of the first reply (the screen asks once the page is idle). */
@@ -205,8 +209,9 @@ export class _ChatScreenState extends Observable {
   }
 
   /**
-   * Stores a finished reply in the history, which keeps the newest few in conversation order. `place` is
-   * the one its exchange reserved; without it, the reply counts as the newest.
+   * Stores a finished reply in the history, which keeps the newest few in the order they arrived.
+   * `place` is that order (`ReplyPlace`: when the reply arrived, and its number in this run), taken as
+   * its reveal began; without one, the reply goes after every reply so far.
    */
   saveMessage(record: MessageRecord, place?: ReplyPlace): Promise<void> {
     return this._replies.save(record, place);
@@ -219,7 +224,7 @@ export class _ChatScreenState extends Observable {
 
   /** The text without its bold markers, as the share sheet gets it. */
   getFormattedTextForSharing(text: string): string {
-    return formattedTextForSharing(text);
+    return withoutBoldMarkers(text);
   }
 
   /** Hands the plain text to the share sheet; where there is none, copies it and says so. */
@@ -242,19 +247,20 @@ export class _ChatScreenState extends Observable {
 
   /** Empties the conversation, also while a reply is awaited: that answer is dropped whenever it comes. */
   newChat(): void {
-    this._abandon('the chat was started anew');
+    this._exchange?.drop('the chat was started anew');
     this._deps.store.clear();
-    this._unanswered = null;
     this.announcement.say(newChatText);
     this._redraw();
   }
 
   /** Stops waiting for the answer: the message stands unanswered, with its Retry. */
   stop(): void {
-    const record = this._abandon('the wait was stopped');
-    const stands = record !== null && this._deps.store.messages.includes(record);
-    if (stands) this._unanswered = { record, why: 'stopped' };
-    if (record) this.announcement.say(stoppedText);
+    const record = this.isLoading ? this._exchange?.record : undefined;
+    const stands = record !== undefined && this._deps.store.messages.includes(record);
+    if (record) {
+      this._exchange?.stop('the wait was stopped', stands);
+      this.announcement.say(stoppedText);
+    }
     this._redraw();
     // Stop is gone; its message's Retry takes its place.
     this.focus.ask(stands ? { kind: 'retry', record } : { kind: 'field' });

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { messageRecord } from '../../model/chat_messages';
 import { hostileMarkup, hostileTexts } from '../../testing/hostile_text';
 import { renderApp, replying } from '../../testing/render_app';
-import { formattedTextForSharing } from './replies/markup';
+import { withoutBoldMarkers } from './replies/markup';
 
 declare global {
   interface Window {
@@ -55,7 +55,7 @@ it('a hostile reply reaches the screen-reader announcement through the reply pat
   await page.getByRole('button', { name: 'Send' }).click();
   const region = document.querySelector<HTMLElement>('.chat-screen [aria-live="polite"]')!;
   // Read as the share text: the asterisk pairs of bold runs are not spoken.
-  await expect.poll(() => region.textContent, { timeout: 10_000 }).toBe(formattedTextForSharing(reply));
+  await expect.poll(() => region.textContent, { timeout: 10_000 }).toBe(withoutBoldMarkers(reply));
   // The announcement's own node, holding the text alone.
   expect([...region.children].map((child) => child.tagName)).toEqual(['SPAN']);
   expect(region.children[0]?.children).toHaveLength(0);

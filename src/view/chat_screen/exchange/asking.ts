@@ -1,114 +1,170 @@
-// One message's way to its reply: the wait for a network, the model identifier, the post and the reply
-// read back; and what lets New chat or Stop abandon it on the way.
-import type { ChatController } from '../../../controller/halvory_controller';
-import { networkSettleMs, networkStep, untilBackOnline } from '../../../lib/network_wait';
-import type { MessageRecord } from '../../../model/chat_messages';
-import type { HttpClient } from '../../../platform/http';
-import type { Log } from '../../../platform/log';
-import { type NetworkMonitor, silentNetwork } from '../../../platform/network';
-import { ExchangeFailure, postChat, readReply } from './exchange';
+// One message's exchange, carried out: its status (exchange_status.ts) moved by one step per event, and
+// this side of every act: the watch on the network and the pause, the model identifier, the post, and
+// the abort that lets New chat or Stop abandon it on the way. The screen's side of each act (what it
+// says and shows) is handed to the screen first.
+import type { ModelId } from '../../../controller/model_id';
+import { networkSettleMs } from '../../../lib/network_wait';
+import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
+import { silentNetwork } from '../../../platform/network';
+import type { ChatScreenDeps } from '../chat_screen_deps';
+import { exchangeFailure, postChat, readReply, requestBody } from './exchange';
+import { type ExchangeAct, type ExchangeEvent, type ExchangeStatus, exchangeStep } from './exchange_status';
 
-export interface AskDeps {
-  chatController: ChatController;
-  http: HttpClient;
-  chatUrl: string;
-  network?: NetworkMonitor;
-  networkSettleMs?: number;
-  chatTimeoutMs?: number;
-  chatTotalTimeoutMs?: number;
+export type AskDeps = Pick<
+  ChatScreenDeps,
+  'chatController' | 'http' | 'chatUrl' | 'network' | 'log' | 'timing'
+>;
+
+/** The screen's side of an exchange. */
+export interface ExchangeScreen {
+  /** A record's whole text (a reply still being revealed goes out whole). */
+  contentOf(record: MessageRecord): string;
+  /** The screen's side of each act (what it says and shows), carried out before the exchange's own. */
+  act(act: ExchangeAct): void;
 }
 
-/** One exchange awaiting its answer, until it is abandoned. */
-export class PendingExchange {
+/** One message's exchange with the chat service, from its send to its reply, failure or abandonment. */
+export class Exchange {
+  private _status: ExchangeStatus = { kind: 'idle' };
   private readonly _abort = new AbortController();
-  private _why: Error | null = null;
-  /** Posted nothing yet: the device is offline. */
-  waitingForNetwork = false;
+  /** Why it was abandoned, for the log line of whatever its request still brings. */
+  private _abandonedFor = '';
+  private _unwatch: (() => void) | null = null;
+  private _pause: ReturnType<typeof setTimeout> | undefined;
+  private _over: () => void = () => {};
+  private readonly _done = new Promise<void>((resolve) => {
+    this._over = resolve;
+  });
 
-  constructor(readonly record: MessageRecord) {}
+  constructor(
+    readonly record: MessageRecord,
+    /** The conversation the message was sent in, which the request carries. */
+    private readonly _store: ChatMessages,
+    private readonly _deps: AskDeps,
+    private readonly _screen: ExchangeScreen,
+  ) {}
 
-  get signal(): AbortSignal {
-    return this._abort.signal;
+  /** Where the message's way stands: the screen shows what it reads here. */
+  get status(): ExchangeStatus {
+    return this._status;
   }
 
-  /** Why it was abandoned; null while it is still awaited. */
-  abandoned(): Error | null {
-    return this._why;
+  /**
+   * Sends the message. Resolves once the exchange is over: the reply handed to the reveal, the failure
+   * said, or, when abandoned, whatever its request still brought dropped. With a model identifier at
+   * hand and a network, the request is on its way before this returns.
+   */
+  send(): Promise<void> {
+    this._handle({ type: 'send', network: this._network.state });
+    return this._done;
   }
 
-  /** Whether it was abandoned; if so, says in the log that whatever it brought is dropped. */
-  dropped(log: Log): boolean {
-    if (this._why) log(`Chat reply dropped: ${this._why.message}`);
-    return this._why !== null;
+  /** The person stopped the wait; `stands`: the message is still in the conversation. */
+  stop(why: string, stands: boolean): void {
+    this._handle({ type: 'stop', why, stands });
   }
 
-  abandon(why: string): void {
-    this._why = new Error(why);
-    // The web's request ends here; a native one cannot be stopped and its answer is ignored.
-    this._abort.abort(this._why);
+  /** New chat, or the screen went away: nothing of the exchange is shown any more. */
+  drop(why: string): void {
+    this._handle({ type: 'drop', why });
   }
-}
 
-/**
- * The reply's text. Offline, nothing is posted until the device is back (`onWaiting` tells when the
- * wait starts and ends); a request that fails for want of a network waits the same way, once. Throws
- * an ExchangeFailure, or the reason it was abandoned. With a model identifier at hand and a network,
- * the request is on its way before control returns to the caller.
- */
-export async function askForReply(
-  pending: PendingExchange,
-  deps: AskDeps,
-  body: (modelId: string) => string,
-  onWaiting: (waiting: boolean) => void,
-): Promise<string> {
-  const network = deps.network ?? silentNetwork;
-  let { phase, step } = networkStep('ready', network.state, 'send');
-  for (;;) {
-    if (step === 'wait') {
-      pending.waitingForNetwork = true;
-      onWaiting(true);
-      try {
-        await untilBackOnline(network, deps.networkSettleMs ?? networkSettleMs, pending.signal);
-      } finally {
-        pending.waitingForNetwork = false;
-        onWaiting(false);
-      }
-      phase = 'resent';
-    }
-    try {
-      return await postOnce(pending, deps, body);
-    } catch (error) {
-      if (pending.abandoned() || !(error instanceof ExchangeFailure && error.transport)) throw error;
-      ({ phase, step } = networkStep(phase, network.state, 'transport-error'));
-      if (step !== 'wait') throw error;
-    }
+  private get _network() {
+    return this._deps.network ?? silentNetwork;
   }
-}
 
-async function postOnce(
-  pending: PendingExchange,
-  deps: AskDeps,
-  body: (modelId: string) => string,
-): Promise<string> {
-  const controller = deps.chatController;
-  const ready = controller.hasModelId || (await controller.modelIdReady());
-  const abandoned = pending.abandoned();
-  if (abandoned) throw abandoned;
-  // The configuration service's name for the model identifier is "apiKey".
-  const modelId = controller.apiKey;
-  if (!ready) {
-    throw modelId === ''
-      ? new ExchangeFailure('Chat request not sent: no model identifier', true, 'unreachable')
-      : new ExchangeFailure(
-          `Chat request not sent: the model identifier ${JSON.stringify(modelId)} is not a whole number`,
-          true,
+  private get _stands(): boolean {
+    return this._store.messages.includes(this.record);
+  }
+
+  private _handle(event: ExchangeEvent): void {
+    const { status, act } = exchangeStep(this._status, event);
+    this._status = status;
+    this._screen.act(act);
+    this._carryOut(act);
+  }
+
+  private _carryOut(act: ExchangeAct): void {
+    switch (act.kind) {
+      case 'startWait':
+        this._unwatch ??= this._network.subscribe((network) => this._handle({ type: 'network', network }));
+        return;
+      case 'settle': {
+        const settleMs = this._deps.timing?.networkSettleMs ?? networkSettleMs;
+        this._pause = setTimeout(
+          () => this._handle({ type: 'settled', network: this._network.state }),
+          settleMs,
         );
+        return;
+      }
+      case 'unsettle':
+        clearTimeout(this._pause);
+        return;
+      case 'resend':
+        this._stopWatching();
+        this._getModelId();
+        return;
+      case 'getModelId':
+        this._getModelId();
+        return;
+      case 'post':
+        void this._post(act.modelId);
+        return;
+      case 'abort':
+        // The web's request ends here; a native one cannot be stopped and its answer is dropped.
+        this._abandonedFor = act.why;
+        this._abort.abort(new Error(act.why));
+        return;
+      case 'stopWaiting':
+        this._stopWatching();
+        this._dropped(act.why);
+        return;
+      case 'drop':
+        this._dropped(this._abandonedFor);
+        return;
+      case 'reveal':
+      case 'fail':
+        this._over();
+        return;
+    }
   }
-  return readReply(
-    postChat(deps.http, deps.chatUrl, body(modelId), {
-      idleTimeoutMs: deps.chatTimeoutMs,
-      totalTimeoutMs: deps.chatTotalTimeoutMs,
-      signal: pending.signal,
-    }),
-  );
+
+  private _stopWatching(): void {
+    clearTimeout(this._pause);
+    this._unwatch?.();
+    this._unwatch = null;
+  }
+
+  private _dropped(why: string): void {
+    this._deps.log(`Chat reply dropped: ${why}`);
+    this._over();
+  }
+
+  /** The identifier, at once when the controller has one; otherwise once its fetch has ended. */
+  private _getModelId(): void {
+    const controller = this._deps.chatController;
+    const told = () => this._handle({ type: 'modelId', modelId: controller.modelId, stands: this._stands });
+    if (controller.modelId.usable) told();
+    else void controller.modelIdReady().then(told);
+  }
+
+  private async _post(modelId: ModelId): Promise<void> {
+    const { record, _store: store, _deps: deps, _screen: screen } = this;
+    let event: ExchangeEvent;
+    try {
+      const body = requestBody(record.content ?? '', store.messages, modelId, (r) => screen.contentOf(r));
+      const text = await readReply(
+        postChat(deps.http, deps.chatUrl, body, {
+          idleTimeoutMs: deps.timing?.chatTimeoutMs,
+          totalTimeoutMs: deps.timing?.chatTotalTimeoutMs,
+          signal: this._abort.signal,
+        }),
+      );
+      event = { type: 'replied', text };
+    } catch (error) {
+      const failure = exchangeFailure(error);
+      event = { type: 'failed', failure, network: this._network.state, stands: this._stands };
+    }
+    this._handle(event);
+  }
 }

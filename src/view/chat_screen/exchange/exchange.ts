@@ -1,5 +1,5 @@
 // One exchange with the chat service: the request as the service expects it, and the reply read back.
-import { parseModelId } from '../../../controller/model_id';
+import type { ModelId, ModelIdCheck } from '../../../controller/model_id';
 import { markReplyRead } from '../../../lib/bench_hooks';
 import { loadCode } from '../../../lib/once_until_failed';
 import type { MessageRecord } from '../../../model/chat_messages';
@@ -22,24 +22,49 @@ export const chatTotalTimeoutMs = 300_000;
 export type FailureKind = 'no-reply' | 'unreachable' | 'too-long' | 'busy' | 'refused';
 
 /** Why an exchange ended without a reply; `logged` failures also write a log line. */
-export class ExchangeFailure extends Error {
+export interface Failure {
+  readonly message: string;
+  readonly logged: boolean;
+  readonly kind: FailureKind;
+  /** The request itself failed (no connection, a reset, a time limit): a network may be missing. */
+  readonly transport?: boolean;
+}
+
+/** A failure thrown on the exchange's way (reading the reply). */
+export class ExchangeFailure extends Error implements Failure {
   constructor(
     message: string,
     readonly logged: boolean,
     readonly kind: FailureKind = 'no-reply',
-    /** The request itself failed (no connection, a reset, a time limit): a network may be missing. */
     readonly transport = false,
   ) {
     super(message);
   }
 }
 
+/** What an answer's status means: the first row whose range holds it; any other status is `no-reply`. */
+// biome-ignore format: a table is read in columns
+const statusKinds: readonly (readonly [from: number, to: number, kind: FailureKind])[] = [
+  [408, 408, 'busy'],     // the service gave up waiting for the request
+  [413, 413, 'too-long'],
+  [429, 429, 'busy'],
+  [400, 499, 'refused'],
+];
+
 /** The kind of failure an answer's status stands for (200 is no failure but reads as `no-reply`). */
 export function statusFailureKind(status: number): FailureKind {
-  if (status === 413) return 'too-long';
-  if (status === 408 || status === 429) return 'busy';
-  if (status >= 400 && status < 500) return 'refused';
-  return 'no-reply';
+  return statusKinds.find(([from, to]) => from <= status && status <= to)?.[2] ?? 'no-reply';
+}
+
+/** Why a request could not be sent for its model identifier. */
+export function modelIdFailure(modelId: ModelIdCheck & { usable: false }): Failure {
+  return modelId.why === 'missing'
+    ? { message: 'Chat request not sent: no model identifier', logged: true, kind: 'unreachable' }
+    : {
+        message: `Chat request not sent: the model identifier ${JSON.stringify(modelId.text)} is not a whole number`,
+        logged: true,
+        kind: 'no-reply',
+      };
 }
 
 /** Any error as the failure of an exchange. */
@@ -57,15 +82,11 @@ export function exchangeFailure(error: unknown): ExchangeFailure {
 export function requestBody(
   text: string,
   records: readonly MessageRecord[],
-  modelIdText: string,
+  modelId: ModelId,
   contentOf: (record: MessageRecord) => string,
 ): string {
   const history: MessageRecord[] = [{ role: 'user', content: text }];
   for (const record of records) history.unshift({ role: record.role ?? 'user', content: contentOf(record) });
-  const modelId = parseModelId(modelIdText);
-  if (modelId === null) {
-    throw new ExchangeFailure('Chat request not sent: the model identifier is not a whole number', true);
-  }
   // Written by hand around the number so that its digits stay exact.
   return `{"model_id":${modelId},"messages":${JSON.stringify(history)}}`;
 }

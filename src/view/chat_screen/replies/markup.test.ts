@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { black, formattedTextForSharing, GrowingRuns, parseRuns, softBlack, type TextRun } from './markup';
+import { black, GrowingRuns, parseRuns, softBlack, type TextRun, withoutBoldMarkers } from './markup';
 
 const plain = (text: string): TextRun => ({ text, weight: 'normal', color: black });
 const bold = (text: string): TextRun => ({ text, weight: 900, color: black });
@@ -35,7 +35,7 @@ describe('parseRuns', () => {
   });
 });
 
-describe('formattedTextForSharing', () => {
+describe('withoutBoldMarkers', () => {
   it.each([
     ['Use **this** and **that**', 'Use this and that'],
     ['2 ** 3', '2 ** 3'],
@@ -43,7 +43,7 @@ describe('formattedTextForSharing', () => {
     ['x **a\nb** y', 'x **a\nb** y'],
     ['a $1 **$&b**', 'a $1 $&b'],
   ])('%j becomes %j', (text, shared) => {
-    expect(formattedTextForSharing(text)).toBe(shared);
+    expect(withoutBoldMarkers(text)).toBe(shared);
   });
 });
 

@@ -41,8 +41,8 @@ export function parseRuns(text: string, isUser: boolean): TextRun[] {
   return runs;
 }
 
-/** The text without its asterisk pairs, for the share sheet. */
-export function formattedTextForSharing(text: string): string {
+/** The text without its asterisk pairs: what the share sheet gets, and what a screen reader hears. */
+export function withoutBoldMarkers(text: string): string {
   return text.replace(boldPattern, '$1');
 }
 
