@@ -11,7 +11,7 @@ import { InputRow, preloadPastedText } from './input/input_row';
 import { MessageList } from './list/message_list';
 import { ListScroller } from './list/scroller';
 import { type CopyConfirmation, copiedAnnouncement } from './replies/copy_confirmation';
-import { announcementOf } from './texts';
+import { announcementOf, appTitle, newChatLabel } from './texts';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
@@ -68,11 +68,11 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   return (
     <div ref={screen} className="ion-page chat-screen">
       <header className="app-bar">
-        <div className="app-title">Quorvel</div>
+        <div className="app-title">{appTitle}</div>
         <button
           type="button"
           className="app-bar-button ion-activatable"
-          aria-label="New chat"
+          aria-label={newChatLabel}
           onClick={() => state.newChat()}
         >
           <Icon name="IconoirChatPlusIn" />

@@ -14,7 +14,7 @@ import type { Notifier } from '../../../platform/notices';
 import { Icon } from '../../icons';
 import type { _ChatScreenState } from '../chat_screen_state';
 import { useFocusTarget } from '../focus_hooks';
-import { pastedTextSize } from '../texts';
+import { messageHint, messageLabel, newMessageLabel, pastedTextSize, sendLabel } from '../texts';
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength, type MessageText } from './message_text';
 
@@ -50,9 +50,6 @@ const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizin
  * megabyte laid out in the app's face, kerned, with spelling marks, holds the page for 0.4 s.
  */
 export const bigFieldText = 100_000;
-
-/** The box's hint, shown while it is empty. */
-const messageHint = 'Write your message...';
 
 /**
  * Gives the box its hint only while it is empty. A box with a hint has the browser write the hint's
@@ -201,12 +198,12 @@ export function InputRow({
 
   return (
     // A landmark of its own beside the messages, so every part of the screen lies in one.
-    <section ref={row} className="input-row" aria-label="New message">
+    <section ref={row} className="input-row" aria-label={newMessageLabel}>
       <div ref={pill} className={pasted ? 'input-box input-box-holding' : 'input-box'}>
         <textarea
           ref={field}
           className="message-field"
-          aria-label="Message"
+          aria-label={messageLabel}
           placeholder={messageHint}
           dir="auto"
           rows={1}
@@ -235,7 +232,7 @@ export function InputRow({
       <button
         type="button"
         className="send-button ion-activatable"
-        aria-label="Send"
+        aria-label={sendLabel}
         aria-disabled={isLoading}
         data-loading={isLoading}
         // Keeps the focus (and the on-screen keyboard) in the message box when the button is tapped.

@@ -11,20 +11,28 @@ import type { _ChatScreenState, Unanswered } from '../chat_screen_state';
 import type { FocusHandOff } from '../focus_hand_off';
 import { useFocusHandedOn, useFocusTarget } from '../focus_hooks';
 import { GrowingRuns } from '../replies/markup';
-import { unansweredLines } from '../texts';
+import {
+  copyLabel,
+  newChatLabel,
+  quorvelSaid,
+  reportLabel,
+  retryLabel,
+  shareLabel,
+  stopLabel,
+  unansweredLines,
+  welcomeSubtitle,
+  welcomeTitle,
+  youSaid,
+} from '../texts';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthListener } from './scroller';
-
-/** Read before each bubble's text. */
-export const youSaid = 'You said:';
-export const quorvelSaid = 'Quorvel said:';
 
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
       <Icon name="logo" className="welcome-logo" />
-      <h2 className="welcome-title">Hi, I'm Quorvel.</h2>
-      <p className="welcome-subtitle">How can I help you today?</p>
+      <h2 className="welcome-title">{welcomeTitle}</h2>
+      <p className="welcome-subtitle">{welcomeSubtitle}</p>
     </div>
   );
 }
@@ -46,7 +54,7 @@ export function ThinkingItem({
     <div className="thinking-item">
       <span className="thinking-pill">{label}</span>
       <button ref={stop} type="button" className="thinking-stop ion-activatable" onClick={onStop}>
-        Stop
+        {stopLabel}
         <ion-ripple-effect />
       </button>
     </div>
@@ -91,7 +99,11 @@ export const MessageRow = memo(
           ) : (
             <div className="message-actions">
               <CopyButton state={state} record={record} />
-              <ActionButton label="Share" icon="FluentShareIos24Filled" onClick={() => state.share(record)} />
+              <ActionButton
+                label={shareLabel}
+                icon="FluentShareIos24Filled"
+                onClick={() => state.share(record)}
+              />
               <ReportButton state={state} record={record} />
             </div>
           )}
@@ -176,7 +188,7 @@ function UnansweredReason({
         className="unanswered-retry ion-activatable"
         onClick={() => (action === 'new-chat' ? state.newChat() : state.retry())}
       >
-        {action === 'new-chat' ? 'New chat' : 'Retry'}
+        {action === 'new-chat' ? newChatLabel : retryLabel}
         <ion-ripple-effect />
       </button>
     </div>
@@ -189,7 +201,7 @@ function CopyButton({ state, record }: { state: _ChatScreenState; record: Messag
   const copied = useSyncExternalStore(confirmation.subscribe, () => confirmation.item === record);
   return (
     <ActionButton
-      label="Copy"
+      label={copyLabel}
       icon={copied ? 'TablerCheck' : 'TablerCopy'}
       onClick={() => state.copy(record)}
     />
@@ -202,7 +214,7 @@ function ReportButton({ state, record }: { state: _ChatScreenState; record: Mess
   useFocusTarget(state.focus, 'report', record, button);
   return (
     <ActionButton
-      label="Report"
+      label={reportLabel}
       icon="CuidaFlagOutline"
       onClick={() => state.report(record)}
       buttonRef={button}

@@ -12,7 +12,7 @@ import { whenIdleAfterStart } from '../../../lib/startup';
 import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
 import { Icon } from '../../icons';
 import { type _ChatScreenState, sendScrollMs } from '../chat_screen_state';
-import { thinkingText, waitingForNetworkText } from '../texts';
+import { messagesLabel, scrollToLatestLabel, thinkingText, waitingForNetworkText } from '../texts';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
 import type { ListScroller } from './scroller';
 import type { RowsProps, VirtualRows as VirtualRowsComponent } from './virtual_rows';
@@ -98,7 +98,7 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
   return (
     <div className="message-list-frame">
       {/* A labelled region, not role="log": a log would read every word of a reveal aloud. */}
-      <section ref={attach} className="message-list" aria-label="Messages">
+      <section ref={attach} className="message-list" aria-label={messagesLabel}>
         {/* Clips the sizer's glide (a transform), which would otherwise add to the scrollable height. */}
         <div className="message-list-clip">
           <Rows
@@ -131,7 +131,7 @@ function LatestButton({ scroller, end }: { scroller: ListScroller; end: RefObjec
     <button
       type="button"
       className="scroll-to-latest ion-activatable"
-      aria-label="Scroll to latest"
+      aria-label={scrollToLatestLabel}
       onClick={() => scroller.showLatest(sendScrollMs)}
     >
       <Icon name="SolarRoundArrowUpBold" />
