@@ -66,6 +66,7 @@ interface MessageRowProps {
   /** The store whose channel for `record` tells the bubble of every change of its text. */
   store: ChatMessages;
   record: MessageRecord;
+  /** Given beside the record, which is changed in place: what the row draws from it besides the text. */
   role: string | undefined;
   scroller: GrowthListener;
 }
@@ -74,51 +75,48 @@ interface MessageRowProps {
  * The row of one record. React draws it once; its text is drawn by `BubbleText`, which follows the
  * record's own redraws, so a reveal tick changes this bubble's paragraph and nothing else.
  */
-export const MessageRow = memo(
-  function MessageRow({ state, store, record, role, scroller }: MessageRowProps) {
-    const isUser = role === userRole;
-    const outer = useRef<HTMLDivElement>(null);
-    useGrowth(outer, scroller);
-    return (
-      <div ref={outer} className="message-item">
-        <div className="message-item-content">
-          <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
-            {!isUser && (
-              <span className="avatar" aria-hidden="true">
-                <Icon name="logo" className="avatar-logo" />
-              </span>
-            )}
-            {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
-            <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
-            <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
-              <BubbleText store={store} record={record} isUser={isUser} />
-            </div>
-          </div>
-          {isUser ? (
-            <UnansweredLine state={state} record={record} />
-          ) : (
-            <div className="message-actions">
-              <CopyButton state={state} record={record} />
-              <ActionButton
-                label={shareLabel}
-                icon="FluentShareIos24Filled"
-                onClick={() => state.share(record)}
-              />
-              <ReportButton state={state} record={record} />
-            </div>
+export const MessageRow = memo(function MessageRow({
+  state,
+  store,
+  record,
+  role,
+  scroller,
+}: MessageRowProps) {
+  const isUser = role === userRole;
+  const outer = useRef<HTMLDivElement>(null);
+  useGrowth(outer, scroller);
+  return (
+    <div ref={outer} className="message-item">
+      <div className="message-item-content">
+        <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
+          {!isUser && (
+            <span className="avatar" aria-hidden="true">
+              <Icon name="logo" className="avatar-logo" />
+            </span>
           )}
+          {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
+          <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
+          <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
+            <BubbleText store={store} record={record} isUser={isUser} />
+          </div>
         </div>
+        {isUser ? (
+          <UnansweredLine state={state} record={record} />
+        ) : (
+          <div className="message-actions">
+            <CopyButton state={state} record={record} />
+            <ActionButton
+              label={shareLabel}
+              icon="FluentShareIos24Filled"
+              onClick={() => state.share(record)}
+            />
+            <ReportButton state={state} record={record} />
+          </div>
+        )}
       </div>
-    );
-  },
-  // Records are mutated in place; what the row draws from them besides the text is the role.
-  (previous, next) =>
-    previous.state === next.state &&
-    previous.store === next.store &&
-    previous.record === next.record &&
-    previous.role === next.role &&
-    previous.scroller === next.scroller,
-);
+    </div>
+  );
+});
 
 /**
  * The paragraph of runs. Its children are drawn outside React, from what the record's channel tells: a
