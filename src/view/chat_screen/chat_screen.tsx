@@ -2,8 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ChatController } from '../../controller/halvory_controller';
 import { whenIdleAfterStart } from '../../lib/startup';
 import type { ChatMessages } from '../../model/chat_messages';
-import { onKeyboardShown } from '../../platform/keyboard';
-import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { dismissBootShell } from './input/first_frame';
@@ -20,6 +18,10 @@ export interface ChatScreenServices
     'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy' | 'network'
   > {
   styleSystemBars: () => Promise<void>;
+  /** Calls its listener after the on-screen keyboard has opened; returns the stop. */
+  onKeyboardShown: (listener: () => void) => () => void;
+  /** Calls its listener when the app may be about to go away; returns the stop. */
+  onPageHidden: (listener: () => void) => () => void;
 }
 
 export interface ChatScreenProps {
@@ -46,8 +48,8 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   useEffect(() => {
     state.initState(scroller);
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
-    const stopKeyboardWatch = onKeyboardShown(() => scroller.keyboardOpened());
-    const stopHideWatch = onPageHidden(() => state.saveRevealing());
+    const stopKeyboardWatch = services.onKeyboardShown(() => scroller.keyboardOpened());
+    const stopHideWatch = services.onPageHidden(() => state.saveRevealing());
     const stopPreload = whenIdleAfterStart(() => {
       state.preloadHistory();
       preloadPastedText();
@@ -59,7 +61,7 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
       state.dispose();
       scroller.stop();
     };
-  }, [state, scroller]);
+  }, [state, scroller, services]);
 
   useSyncExternalStore(state.subscribe, state.getVersion);
   const screen = useRef<HTMLDivElement>(null);
