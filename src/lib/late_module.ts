@@ -1,4 +1,5 @@
-// Code that the first screen does not need, fetched later, and the views that draw with it once it has come.
+// Code that the first screen does not need: fetched later, kept once it has come, and told to whoever
+// waits for it (a view, through useLateModule in src/view/use_late_module.ts).
 import { Observable } from './observable';
 import { loadCode, onceUntilFailed } from './once_until_failed';
 
@@ -25,4 +26,13 @@ export class LateModule<T> extends Observable {
 
   /** The module once it has come, else undefined. */
   get = (): T | undefined => this._module;
+}
+
+/**
+ * The late module of `fetch`. Made through this rather than `new`: the build then knows that making one
+ * does nothing else, and leaves it out of a page that never uses it (a benchmark's page with an icon).
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function lateModule<T>(fetch: () => Promise<T>): LateModule<T> {
+  return new LateModule(fetch);
 }

@@ -2,7 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { LateModule } from '../lib/late_module';
+import { type LateModule, lateModule } from '../lib/late_module';
 import { type LateFetch, useLateModule } from './use_late_module';
 
 /** A late module whose every fetch the test lets through or fails. */
@@ -17,7 +17,7 @@ function heldModule() {
         fail = () => reject(new Error('no network'));
       }),
   );
-  return { late: new LateModule(fetch), fetch, arrive: () => arrive(), fail: () => fail() };
+  return { late: lateModule(fetch), fetch, arrive: () => arrive(), fail: () => fail() };
 }
 
 function Shown({

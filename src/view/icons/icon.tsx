@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { LateModule } from '../../lib/late_module';
+import { lateModule } from '../../lib/late_module';
 import { useLateModule } from '../use_late_module';
 import { firstShapes } from './first_shapes';
 import { iconClassName } from './icon_class';
@@ -7,7 +7,7 @@ import type { IconNode, IconShape } from './icon_shape';
 import type { IconName } from './shapes';
 
 /** The drawings the first screen does not use. */
-const lateShapes = new LateModule(() => import('./late_shapes'));
+const lateShapes = lateModule(() => import('./late_shapes'));
 
 /** Fetches the drawings the first screen does not use (once the start is over, and offline too then). */
 export function preloadIcons(): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { LateModule } from '../../../lib/late_module';
+import { lateModule } from '../../../lib/late_module';
 import { whenIdleAfterStart } from '../../../lib/startup';
 import type { Notifier } from '../../../platform/notices';
 import { Icon } from '../../icons';
@@ -10,8 +10,8 @@ import { messageHint, messageLabel, newMessageLabel, pastedTextSize, sendLabel }
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength, type MessageText } from './message_text';
 
-const pastedTextCode = new LateModule(() => import('./pasted_text'));
-const quietTypingCode = new LateModule(() => import('./quiet_typing'));
+const pastedTextCode = lateModule(() => import('./pasted_text'));
+const quietTypingCode = lateModule(() => import('./quiet_typing'));
 
 /** Fetches the card's code ahead, so that a long paste shows its card offline too. */
 export const preloadPastedText = () => void pastedTextCode.load().catch(() => {});

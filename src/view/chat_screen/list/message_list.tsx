@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { LateModule } from '../../../lib/late_module';
+import { lateModule } from '../../../lib/late_module';
 import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
 import { Icon } from '../../icons';
 import { useLateModule } from '../../use_late_module';
@@ -186,7 +186,7 @@ function PlainRows({ count, getItemKey, itemAt }: RowsProps) {
 }
 
 /** The virtualizer and the rows it draws, fetched once for the whole run. */
-const virtualRows = new LateModule(() => import('./virtual_rows'));
+const virtualRows = lateModule(() => import('./virtual_rows'));
 
 /** Fetches the virtualized rows (the conversation's rows need them; the welcome alone does not). */
 export const preloadVirtualRows = (): Promise<unknown> => virtualRows.load();
