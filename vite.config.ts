@@ -174,6 +174,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       rolldownOptions: {
+        // A text or number imported from another module (the chat screen's texts.ts) goes in where it is
+        // used: a declaration and a name for each cost the first chunk more than the text itself.
+        optimization: { inlineConst: true },
         treeshake: {
           // Ionic's per-component modules only define elements when asked; without this every component ships.
           moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),

@@ -2,15 +2,26 @@ import { useEffect, useState } from 'react';
 import type { ChatController } from '../controller/halvory_controller';
 import { whenIdleAfterStart } from '../lib/startup';
 import type { ChatMessages } from '../model/chat_messages';
-import { preloadClipboard } from '../platform/clipboard';
-import { loadFontFaces } from '../platform/font_faces';
-import { setPageIcon } from '../platform/page_icon';
+import type { BackPlatform } from '../platform/back_button';
 import { ChatScreen, type ChatScreenServices } from '../view/chat_screen';
 import { preloadIcons } from '../view/icons';
 import { useNavigationStack } from './navigation_stack';
-import { preloadReportScreen, useReportOpener } from './report_opener';
-import { ScreenHost } from './screen_host';
+import { type LoadReportScreen, useReportOpener } from './report_opener';
+import { type LoadNavigation, ScreenHost } from './screen_host';
 import { ScreenStack } from './screen_stack';
+
+/** What the frame works with besides the chat screen's services: the ways back, its late code, the page. */
+export interface AppFrameServices extends ChatScreenServices {
+  /** Android's back button and the browser's history. */
+  back: BackPlatform;
+  loadNavigation: LoadNavigation;
+  loadReportScreen: LoadReportScreen;
+  setPageIcon: () => void;
+  /** Fetches the font faces not used yet. */
+  loadFontFaces: () => void;
+  /** Fetches ahead what a copy needs, so that it works offline too. */
+  preloadClipboard: () => void;
+}
 
 /**
  * The app frame: the chat screen as home, drawn at once; the navigation stack, the notices, the report
@@ -20,20 +31,20 @@ import { ScreenStack } from './screen_stack';
 export interface AppFrameProps {
   store: ChatMessages;
   chatController: ChatController;
-  services: ChatScreenServices;
+  services: AppFrameServices;
 }
 
 export function AppFrame({ store, chatController, services }: AppFrameProps) {
-  const [host] = useState(() => new ScreenHost());
-  const navigator = useNavigationStack(host);
+  const [host] = useState(() => new ScreenHost(services.loadNavigation));
+  const navigator = useNavigationStack(host, services.back);
   const openReport = useReportOpener(navigator, services);
   const { notifier } = services;
   useEffect(
     () =>
       whenIdleAfterStart(() => {
-        setPageIcon();
-        loadFontFaces();
-        preloadClipboard();
+        services.setPageIcon();
+        services.loadFontFaces();
+        services.preloadClipboard();
         preloadIcons().catch(() => {});
         host
           .navigation()
@@ -41,7 +52,8 @@ export function AppFrame({ store, chatController, services }: AppFrameProps) {
         notifier.preload?.();
         // The reply history's store, so that a save as the page goes needs no fetch first.
         services.preferences().catch(() => {});
-        preloadReportScreen();
+        // The report form, ahead of the first tap.
+        services.loadReportScreen().catch(() => {});
       }),
     [host, notifier, services],
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { loadNavigation, loadReportScreen } from '../app_services';
 import type { BackPlatform } from '../platform/back_button';
 import {
   closeButton,
@@ -72,9 +73,9 @@ function HomeScreen({
 }: {
   navigator: Navigator;
   services: Recorder['services'];
-  load?: LoadReportScreen;
+  load: LoadReportScreen;
 }) {
-  const openReport = useReportOpener(navigator, services, load);
+  const openReport = useReportOpener(navigator, { ...services, loadReportScreen: load });
   useEffect(() => {
     homeMounts++;
   }, []);
@@ -91,14 +92,14 @@ function HomeScreen({
 function Stack({
   platform,
   services,
-  load,
+  load = loadReportScreen,
 }: {
   platform: BackPlatform;
   services: Recorder['services'];
   load?: LoadReportScreen;
 }) {
   // The app's own frame, with this home screen: the stack comes in on the first tap on Report.
-  const [host] = useState(() => new ScreenHost());
+  const [host] = useState(() => new ScreenHost(loadNavigation));
   const navigator = useNavigationStack(host, platform);
   const [home] = useState(() => <HomeScreen navigator={navigator} services={services} load={load} />);
   return <ScreenStack host={host} home={home} />;

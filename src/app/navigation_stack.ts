@@ -1,6 +1,6 @@
 // The navigation stack over ion-nav, and how "back" in its various forms reaches it.
 import { type ReactElement, useEffect, useState } from 'react';
-import { type BackPlatform, deviceBackPlatform } from '../platform/back_button';
+import type { BackPlatform } from '../platform/back_button';
 import type { ScreenHost } from './screen_host';
 
 /** Builds a screen's element; called once per push, so every push gets a fresh screen. */
@@ -31,8 +31,9 @@ export class NavigationStack implements Navigator {
   private _historyTarget: number | null = null;
 
   constructor(
-    private readonly _platform: BackPlatform = deviceBackPlatform,
-    private readonly _bringIn: () => Promise<unknown> = async () => {},
+    private readonly _platform: BackPlatform,
+    /** Brings the stack's code in and builds it. */
+    private readonly _bringIn: () => Promise<unknown>,
   ) {}
 
   get depth(): number {
@@ -139,10 +140,7 @@ export class NavigationStack implements Navigator {
 }
 
 /** One navigator over `host`'s stack, listening and attached while the calling component is mounted. */
-export function useNavigationStack(
-  host: ScreenHost,
-  platform: BackPlatform = deviceBackPlatform,
-): NavigationStack {
+export function useNavigationStack(host: ScreenHost, platform: BackPlatform): NavigationStack {
   const [stack] = useState(() => new NavigationStack(platform, () => host.navigation()));
   useEffect(() => stack.listen(), [stack]);
   useEffect(() => host.whenBuilt((nav) => stack.attach(nav)), [stack, host]);

@@ -1,18 +1,12 @@
 // The report form: fetched on demand, so the first paint carries only the chat, and pushed over it.
 import { useCallback, useRef } from 'react';
-import { isCodeMissing, loadCode } from '../lib/once_until_failed';
+import { isCodeMissing } from '../lib/once_until_failed';
 import type { Log } from '../platform/log';
 import type { Notifier } from '../platform/notices';
 import type { Navigator } from './navigation_stack';
 
+/** Fetches the report form's code (`src/view/flag_screen/`, after start-up). */
 export type LoadReportScreen = () => Promise<typeof import('../view/flag_screen')>;
-
-const loadReportScreen: LoadReportScreen = () => loadCode(() => import('../view/flag_screen'));
-
-/** Fetches the report form ahead of the first tap. */
-export function preloadReportScreen(load: LoadReportScreen = loadReportScreen): void {
-  load().catch(() => {});
-}
 
 /**
  * Said when the form's code cannot be fetched (a web page that lost its connection before the form
@@ -26,11 +20,10 @@ export const reportUnavailableNotice = "Couldn't open the report form. Reload th
  */
 export function useReportOpener(
   navigator: Navigator,
-  services: { log: Log; notifier: Notifier },
-  load: LoadReportScreen = loadReportScreen,
+  services: { log: Log; notifier: Notifier; loadReportScreen: LoadReportScreen },
 ): (whenClosed?: () => void) => void {
   const opening = useRef(false);
-  const { log, notifier } = services;
+  const { log, notifier, loadReportScreen: load } = services;
   return useCallback(
     (whenClosed?: () => void) => {
       // A second tap while the form loads or slides in must not stack another form.

@@ -5,7 +5,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { Observable } from '../lib/observable';
-import { loadCode, onceUntilFailed } from '../lib/once_until_failed';
+import { onceUntilFailed } from '../lib/once_until_failed';
 
 /** A screen pushed over home: what to draw, and the page it is drawn into. */
 export interface HostedScreen {
@@ -20,9 +20,8 @@ type CreateNavigation = (
   delegate: FrameworkDelegate,
 ) => Promise<HTMLIonNavElement>;
 
+/** Fetches the stack's code (`ionic_navigation.ts`, after start-up). */
 export type LoadNavigation = () => Promise<{ createNavigation: CreateNavigation }>;
-
-const loadNavigation: LoadNavigation = () => loadCode(() => import('./ionic_navigation'));
 
 export class ScreenHost extends Observable {
   /** Home's page: where the home screen is drawn, first beside the stack, then as its root. */
@@ -33,7 +32,7 @@ export class ScreenHost extends Observable {
   private _nav: HTMLIonNavElement | null = null;
   private _built = new Set<(nav: HTMLIonNavElement) => void>();
 
-  constructor(private readonly _load: LoadNavigation = loadNavigation) {
+  constructor(private readonly _load: LoadNavigation) {
     super();
     this.home = document.createElement('div');
     this.home.className = 'ion-page';

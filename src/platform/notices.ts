@@ -1,4 +1,4 @@
-import { loadCode, onCodeFound, onCodeMissing, onceUntilFailed } from '../lib/once_until_failed';
+import { onCodeFound, onCodeMissing, onceUntilFailed } from '../lib/once_until_failed';
 import type { Notice, Toasts } from './toast';
 
 export type { Notice, NoticeTone } from './toast';
@@ -42,14 +42,11 @@ export function liftNoticesAbove(element: HTMLElement): () => void {
 }
 
 /**
- * Notices drawn by Ionic's toast, whose code is fetched when first needed (`preload` fetches it ahead).
- * Calls made meanwhile wait for it, in order; a failed fetch is tried again by the next call. Code of
+ * Notices drawn by the toasts that `load` fetches when first needed (`preload` fetches them ahead).
+ * Calls made meanwhile wait for them, in order; a failed fetch is tried again by the next call. Code of
  * the app that can't be fetched even on a second try brings up the notice of an updated app.
  */
-export function createToastNotifier(
-  load: () => Promise<Toasts> = () =>
-    loadCode(() => import('./toast')).then((module) => module.createIonicToasts(noticeDurationMs)),
-): Notifier {
+export function createToastNotifier(load: () => Promise<Toasts>): Notifier {
   const ready = onceUntilFailed(load);
   const fail = (error: unknown) => console.error('Notices could not be loaded:', error);
   onCodeMissing(() => showAppUpdatedNotice());

@@ -1,13 +1,20 @@
-// The whole app in a browser test: real providers and screens, device services replaced at their seams.
+// The whole app in a browser test: real providers and screens, device services replaced at their seams
+// (the chat's; the page's own, history and the late code are the app's).
 import '../styles/app.css';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ConversationScope } from '../app/conversation_scope';
-import type { AppServices } from '../app_services';
+import { type AppServices, loadNavigation, loadReportScreen } from '../app_services';
 import { type MessageRecord, messageRecord } from '../model/chat_messages';
 import { MyApp } from '../my_app';
+import { deviceBackPlatform } from '../platform/back_button';
+import { preloadClipboard } from '../platform/clipboard';
+import { loadFontFaces } from '../platform/font_faces';
 import type { HttpClient, HttpResponse } from '../platform/http';
+import { onKeyboardShown } from '../platform/keyboard';
 import type { Notice } from '../platform/notices';
+import { setPageIcon } from '../platform/page_icon';
+import { onPageHidden } from '../platform/page_lifecycle';
 import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import type { ShareOutcome } from '../platform/share';
 import { preloadVirtualRows } from '../view/chat_screen';
@@ -84,6 +91,14 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
     styleSystemBars: async () => {},
     configUrl: 'http://127.0.0.1:1',
     chatUrl: 'http://127.0.0.1:2',
+    back: deviceBackPlatform,
+    loadNavigation,
+    loadReportScreen,
+    setPageIcon,
+    loadFontFaces,
+    preloadClipboard,
+    onKeyboardShown,
+    onPageHidden,
   };
   const scope = new ConversationScope();
   for (const record of options.messages ?? []) scope.store.addMessage(record);

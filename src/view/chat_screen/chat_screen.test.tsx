@@ -308,7 +308,7 @@ describe('the chat screen', () => {
     const held = heldReply();
     await start({ messages: conversation(40), chat: held.chat });
     await send('Go on');
-    await expect.element(page.getByText('Thinking...')).toBeVisible();
+    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
     const list = messages().element();
     await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
     held.reply(words);

@@ -2,8 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ChatController } from '../../controller/halvory_controller';
 import { whenIdleAfterStart } from '../../lib/startup';
 import type { ChatMessages } from '../../model/chat_messages';
-import { onKeyboardShown } from '../../platform/keyboard';
-import { onPageHidden } from '../../platform/page_lifecycle';
 import { Icon } from '../icons';
 import { spokenText } from './announcer';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
@@ -12,6 +10,7 @@ import { InputRow, preloadPastedText } from './input/input_row';
 import { MessageList } from './list/message_list';
 import { ListScroller } from './list/scroller';
 import { type CopyConfirmation, copiedAnnouncement } from './replies/copy_confirmation';
+import { appTitle, newChatLabel } from './texts';
 
 /** What the chat screen is given to work with: the app's single objects and device services. */
 export interface ChatScreenServices
@@ -20,6 +19,10 @@ export interface ChatScreenServices
     'http' | 'chatUrl' | 'preferences' | 'log' | 'notifier' | 'share' | 'copy' | 'network'
   > {
   styleSystemBars: () => Promise<void>;
+  /** Calls its listener after the on-screen keyboard has opened; returns the stop. */
+  onKeyboardShown: (listener: () => void) => () => void;
+  /** Calls its listener when the app may be about to go away; returns the stop. */
+  onPageHidden: (listener: () => void) => () => void;
 }
 
 export interface ChatScreenProps {
@@ -46,8 +49,8 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   useEffect(() => {
     state.initState(scroller);
     // The web view shrinks when the keyboard opens; keep the latest message in view above it.
-    const stopKeyboardWatch = onKeyboardShown(() => scroller.keyboardOpened());
-    const stopHideWatch = onPageHidden(() => state.saveRevealing());
+    const stopKeyboardWatch = services.onKeyboardShown(() => scroller.keyboardOpened());
+    const stopHideWatch = services.onPageHidden(() => state.saveRevealing());
     const stopPreload = whenIdleAfterStart(() => {
       state.preloadHistory();
       preloadPastedText();
@@ -59,7 +62,7 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
       state.dispose();
       scroller.stop();
     };
-  }, [state, scroller]);
+  }, [state, scroller, services]);
 
   useSyncExternalStore(state.subscribe, state.getVersion);
   const screen = useRef<HTMLDivElement>(null);
@@ -68,11 +71,11 @@ export function ChatScreen({ store, chatController, services, openReport }: Chat
   return (
     <div ref={screen} className="ion-page chat-screen">
       <header className="app-bar">
-        <div className="app-title">Quorvel</div>
+        <div className="app-title">{appTitle}</div>
         <button
           type="button"
           className="app-bar-button ion-activatable"
-          aria-label="New chat"
+          aria-label={newChatLabel}
           onClick={() => state.newChat()}
         >
           <Icon name="IconoirChatPlusIn" />

@@ -1,5 +1,30 @@
-// What the chat screen says when something goes wrong, in its notices and under a message.
+// What the chat screen says: its labels, its notices, and what it says under a message and to screen
+// readers. The page's static first frame (index.html) repeats the first screen's.
 import type { Unanswered } from './chat_screen_deps';
+
+export const appTitle = 'Quorvel';
+export const welcomeTitle = "Hi, I'm Quorvel.";
+export const welcomeSubtitle = 'How can I help you today?';
+/** The app bar's button, and the way on under a conversation grown too long. */
+export const newChatLabel = 'New chat';
+export const messagesLabel = 'Messages';
+export const scrollToLatestLabel = 'Scroll to latest';
+/** The input row's landmark; the box itself is `messageLabel`. */
+export const newMessageLabel = 'New message';
+export const messageLabel = 'Message';
+/** The box's hint, shown while it is empty. */
+export const messageHint = 'Write your message...';
+export const sendLabel = 'Send';
+export const removePastedLabel = 'Remove the pasted text';
+/** Read before each bubble's text, for screen readers. */
+export const youSaid = 'You said:';
+export const quorvelSaid = 'Quorvel said:';
+/** Beside "Thinking..." or the wait for a network: ends the wait. */
+export const stopLabel = 'Stop';
+export const retryLabel = 'Retry';
+export const copyLabel = 'Copy';
+export const shareLabel = 'Share';
+export const reportLabel = 'Report';
 
 export const failureNotice = "Couldn't get a reply. Please try again.";
 export const unreachableNotice = "Can't reach the service. Check your connection and try again.";

@@ -1,30 +1,18 @@
-import { createElement, type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { loadCode, onceUntilFailed } from '../../lib/once_until_failed';
+import { createElement, type ReactNode } from 'react';
+import { lateModule } from '../../lib/late_module';
+import { useLateModule } from '../use_late_module';
 import { firstShapes } from './first_shapes';
 import { iconClassName } from './icon_class';
 import type { IconNode, IconShape } from './icon_shape';
 import type { IconName } from './shapes';
 
-// The drawings the first screen does not use, once fetched.
-let lateShapes: Readonly<Record<string, IconShape>> | undefined;
-const lateListeners = new Set<() => void>();
-const loadLate = onceUntilFailed(() =>
-  import('./late_shapes').then((module) => {
-    lateShapes = module.lateShapes;
-    for (const listener of [...lateListeners]) listener();
-  }),
-);
+/** The drawings the first screen does not use. */
+const lateShapes = lateModule(() => import('./late_shapes'));
 
 /** Fetches the drawings the first screen does not use (once the start is over, and offline too then). */
-export function preloadIcons(): Promise<void> {
-  return loadCode(loadLate);
+export function preloadIcons(): Promise<unknown> {
+  return lateShapes.load();
 }
-
-const lateSnapshot = () => lateShapes;
-const onLateShapes = (listener: () => void) => {
-  lateListeners.add(listener);
-  return () => lateListeners.delete(listener);
-};
 
 /**
  * An icon drawn inline, in the text's colour (the drawings paint with currentColor), sized by
@@ -33,11 +21,9 @@ const onLateShapes = (listener: () => void) => {
  * An icon the first screen does not use is drawn once its drawing has come (an empty box until then).
  */
 export function Icon({ name, className }: { name: IconName; className?: string }) {
-  const late = useSyncExternalStore(onLateShapes, lateSnapshot, lateSnapshot);
-  const shape = (firstShapes as Readonly<Record<string, IconShape>>)[name] ?? late?.[name];
-  useEffect(() => {
-    if (!shape) preloadIcons().catch(() => {});
-  }, [shape]);
+  const first = (firstShapes as Readonly<Record<string, IconShape>>)[name];
+  const late = useLateModule(lateShapes, first ? 'none' : 'now');
+  const shape = first ?? (late?.lateShapes as Readonly<Record<string, IconShape>> | undefined)?.[name];
   return (
     <svg className={iconClassName(name, className)} viewBox={shape?.viewBox} aria-hidden="true">
       {shape?.nodes.map(draw)}

@@ -1,47 +1,20 @@
-import {
-  type KeyboardEvent,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
-import { loadCode, onceUntilFailed } from '../../../lib/once_until_failed';
+import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { lateModule } from '../../../lib/late_module';
 import { whenIdleAfterStart } from '../../../lib/startup';
 import type { Notifier } from '../../../platform/notices';
 import { Icon } from '../../icons';
+import { useLateModule } from '../../use_late_module';
 import type { _ChatScreenState } from '../chat_screen_state';
 import { useFocusTarget } from '../focus_hooks';
-import { pastedTextSize } from '../texts';
+import { messageHint, messageLabel, newMessageLabel, pastedTextSize, sendLabel } from '../texts';
 import { inheritFirstFrameField } from './first_frame';
 import { heldPasteLength, type MessageText } from './message_text';
 
-const loadPastedText = onceUntilFailed(() => import('./pasted_text'));
-const loadQuietTyping = onceUntilFailed(() => import('./quiet_typing'));
+const pastedTextCode = lateModule(() => import('./pasted_text'));
+const quietTypingCode = lateModule(() => import('./quiet_typing'));
 
 /** Fetches the card's code ahead, so that a long paste shows its card offline too. */
-export const preloadPastedText = () => void loadCode(loadPastedText).catch(() => {});
-interface CardProps {
-  text: string;
-  /** Pasted with the caret inside the box's text: the card says it goes after it. */
-  afterText: boolean;
-  onRemove: () => void;
-  onUnavailable: () => void;
-}
-// Without its code (gone with an update of the app), the held text goes into the box: shown there.
-const PastedText = lazy<(props: CardProps) => ReactNode>(() =>
-  loadCode(loadPastedText).then(
-    (module) => ({ default: module.PastedText }),
-    () => ({ default: PasteIntoBox }),
-  ),
-);
-
-function PasteIntoBox({ onUnavailable }: CardProps) {
-  useEffect(onUnavailable, [onUnavailable]);
-  return null;
-}
+export const preloadPastedText = () => void pastedTextCode.load().catch(() => {});
 
 const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
@@ -50,9 +23,6 @@ const fieldSizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizin
  * megabyte laid out in the app's face, kerned, with spelling marks, holds the page for 0.4 s.
  */
 export const bigFieldText = 100_000;
-
-/** The box's hint, shown while it is empty. */
-const messageHint = 'Write your message...';
 
 /**
  * Gives the box its hint only while it is empty. A box with a hint has the browser write the hint's
@@ -144,7 +114,7 @@ export function InputRow({
     let stopTyping = () => {};
     let gone = false;
     const cancelLoad = whenIdleAfterStart(() => {
-      loadCode(loadQuietTyping).then(
+      quietTypingCode.load().then(
         (module) => {
           if (!gone) stopTyping = module.typeQuietly(element, () => copyText(controller, element));
         },
@@ -160,6 +130,9 @@ export function InputRow({
   }, [controller, state]);
   const pasted = useSyncExternalStore(controller.subscribe, controller.getPasted);
   const pastedInside = useSyncExternalStore(controller.subscribe, controller.getPastedInside);
+  // The card of a held paste shows once its code has come. Without its code (gone with an update of
+  // the app), the held text goes into the box: shown there.
+  const card = useLateModule(pastedTextCode, pasted ? 'now' : 'none', () => controller.pasteIntoBox());
 
   // A tap on the pill around the field (its ends, above or below the text) is a tap on the field; one
   // on the card beside the text is the card's. Kept from the pill, focus stays in the field meanwhile.
@@ -201,12 +174,12 @@ export function InputRow({
 
   return (
     // A landmark of its own beside the messages, so every part of the screen lies in one.
-    <section ref={row} className="input-row" aria-label="New message">
+    <section ref={row} className="input-row" aria-label={newMessageLabel}>
       <div ref={pill} className={pasted ? 'input-box input-box-holding' : 'input-box'}>
         <textarea
           ref={field}
           className="message-field"
-          aria-label="Message"
+          aria-label={messageLabel}
           placeholder={messageHint}
           dir="auto"
           rows={1}
@@ -217,25 +190,22 @@ export function InputRow({
           autoCapitalize="sentences"
           spellCheck
         />
-        {pasted && (
-          <Suspense fallback={null}>
-            <PastedText
-              text={pasted}
-              afterText={pastedInside}
-              onUnavailable={() => controller.pasteIntoBox()}
-              onRemove={() => {
-                state.announcement.withdraw(pastedTextSize(pasted.length, pastedInside));
-                controller.dropPaste();
-                field.current?.focus();
-              }}
-            />
-          </Suspense>
+        {pasted && card && (
+          <card.PastedText
+            text={pasted}
+            afterText={pastedInside}
+            onRemove={() => {
+              state.announcement.withdraw(pastedTextSize(pasted.length, pastedInside));
+              controller.dropPaste();
+              field.current?.focus();
+            }}
+          />
         )}
       </div>
       <button
         type="button"
         className="send-button ion-activatable"
-        aria-label="Send"
+        aria-label={sendLabel}
         aria-disabled={isLoading}
         data-loading={isLoading}
         // Keeps the focus (and the on-screen keyboard) in the message box when the button is tapped.

@@ -1,6 +1,6 @@
 import { Icon } from '../../icons';
 import './pasted_text.css';
-import { pastedTextSize } from '../texts';
+import { pastedTextSize, removePastedLabel } from '../texts';
 
 /** How much of the held text the card shows, on one line. */
 const previewLength = 200;
@@ -29,7 +29,7 @@ export function PastedText({
       <button
         type="button"
         className="pasted-text-remove ion-activatable"
-        aria-label="Remove the pasted text"
+        aria-label={removePastedLabel}
         // Keeps the focus (and the on-screen keyboard) in the message box.
         onMouseDown={(event) => event.preventDefault()}
         onClick={onRemove}

@@ -11,20 +11,28 @@ import type { _ChatScreenState, Unanswered } from '../chat_screen_state';
 import type { FocusHandOff } from '../focus_hand_off';
 import { useFocusHandedOn, useFocusTarget } from '../focus_hooks';
 import { GrowingRuns } from '../replies/markup';
-import { unansweredLines } from '../texts';
+import {
+  copyLabel,
+  newChatLabel,
+  quorvelSaid,
+  reportLabel,
+  retryLabel,
+  shareLabel,
+  stopLabel,
+  unansweredLines,
+  welcomeSubtitle,
+  welcomeTitle,
+  youSaid,
+} from '../texts';
 import { ParagraphRuns } from './paragraph_runs';
 import type { GrowthListener } from './scroller';
-
-/** Read before each bubble's text. */
-export const youSaid = 'You said:';
-export const quorvelSaid = 'Quorvel said:';
 
 export function WelcomeItem() {
   return (
     <div className="welcome-item">
       <Icon name="logo" className="welcome-logo" />
-      <h2 className="welcome-title">Hi, I'm Quorvel.</h2>
-      <p className="welcome-subtitle">How can I help you today?</p>
+      <h2 className="welcome-title">{welcomeTitle}</h2>
+      <p className="welcome-subtitle">{welcomeSubtitle}</p>
     </div>
   );
 }
@@ -46,7 +54,7 @@ export function ThinkingItem({
     <div className="thinking-item">
       <span className="thinking-pill">{label}</span>
       <button ref={stop} type="button" className="thinking-stop ion-activatable" onClick={onStop}>
-        Stop
+        {stopLabel}
         <ion-ripple-effect />
       </button>
     </div>
@@ -58,6 +66,7 @@ interface MessageRowProps {
   /** The store whose channel for `record` tells the bubble of every change of its text. */
   store: ChatMessages;
   record: MessageRecord;
+  /** Given beside the record, which is changed in place: what the row draws from it besides the text. */
   role: string | undefined;
   scroller: GrowthListener;
 }
@@ -66,47 +75,48 @@ interface MessageRowProps {
  * The row of one record. React draws it once; its text is drawn by `BubbleText`, which follows the
  * record's own redraws, so a reveal tick changes this bubble's paragraph and nothing else.
  */
-export const MessageRow = memo(
-  function MessageRow({ state, store, record, role, scroller }: MessageRowProps) {
-    const isUser = role === userRole;
-    const outer = useRef<HTMLDivElement>(null);
-    useGrowth(outer, scroller);
-    return (
-      <div ref={outer} className="message-item">
-        <div className="message-item-content">
-          <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
-            {!isUser && (
-              <span className="avatar" aria-hidden="true">
-                <Icon name="logo" className="avatar-logo" />
-              </span>
-            )}
-            {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
-            <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
-            <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
-              <BubbleText store={store} record={record} isUser={isUser} />
-            </div>
-          </div>
-          {isUser ? (
-            <UnansweredLine state={state} record={record} />
-          ) : (
-            <div className="message-actions">
-              <CopyButton state={state} record={record} />
-              <ActionButton label="Share" icon="FluentShareIos24Filled" onClick={() => state.share(record)} />
-              <ReportButton state={state} record={record} />
-            </div>
+export const MessageRow = memo(function MessageRow({
+  state,
+  store,
+  record,
+  role,
+  scroller,
+}: MessageRowProps) {
+  const isUser = role === userRole;
+  const outer = useRef<HTMLDivElement>(null);
+  useGrowth(outer, scroller);
+  return (
+    <div ref={outer} className="message-item">
+      <div className="message-item-content">
+        <div className={isUser ? 'message-row message-row-user' : 'message-row message-row-reply'}>
+          {!isUser && (
+            <span className="avatar" aria-hidden="true">
+              <Icon name="logo" className="avatar-logo" />
+            </span>
           )}
+          {/* Whose the bubble is, for screen readers; the avatar and the side say it to the eye. */}
+          <span className="visually-hidden">{isUser ? youSaid : quorvelSaid}</span>
+          <div className="bubble" data-testid={isUser ? 'user-bubble' : 'reply-bubble'}>
+            <BubbleText store={store} record={record} isUser={isUser} />
+          </div>
         </div>
+        {isUser ? (
+          <UnansweredLine state={state} record={record} />
+        ) : (
+          <div className="message-actions">
+            <CopyButton state={state} record={record} />
+            <ActionButton
+              label={shareLabel}
+              icon="FluentShareIos24Filled"
+              onClick={() => state.share(record)}
+            />
+            <ReportButton state={state} record={record} />
+          </div>
+        )}
       </div>
-    );
-  },
-  // Records are mutated in place; what the row draws from them besides the text is the role.
-  (previous, next) =>
-    previous.state === next.state &&
-    previous.store === next.store &&
-    previous.record === next.record &&
-    previous.role === next.role &&
-    previous.scroller === next.scroller,
-);
+    </div>
+  );
+});
 
 /**
  * The paragraph of runs. Its children are drawn outside React, from what the record's channel tells: a
@@ -176,7 +186,7 @@ function UnansweredReason({
         className="unanswered-retry ion-activatable"
         onClick={() => (action === 'new-chat' ? state.newChat() : state.retry())}
       >
-        {action === 'new-chat' ? 'New chat' : 'Retry'}
+        {action === 'new-chat' ? newChatLabel : retryLabel}
         <ion-ripple-effect />
       </button>
     </div>
@@ -189,7 +199,7 @@ function CopyButton({ state, record }: { state: _ChatScreenState; record: Messag
   const copied = useSyncExternalStore(confirmation.subscribe, () => confirmation.item === record);
   return (
     <ActionButton
-      label="Copy"
+      label={copyLabel}
       icon={copied ? 'TablerCheck' : 'TablerCopy'}
       onClick={() => state.copy(record)}
     />
@@ -202,7 +212,7 @@ function ReportButton({ state, record }: { state: _ChatScreenState; record: Mess
   useFocusTarget(state.focus, 'report', record, button);
   return (
     <ActionButton
-      label="Report"
+      label={reportLabel}
       icon="CuidaFlagOutline"
       onClick={() => state.report(record)}
       buttonRef={button}

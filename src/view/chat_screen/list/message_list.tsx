@@ -7,15 +7,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { loadCode, onceUntilFailed } from '../../../lib/once_until_failed';
-import { whenIdleAfterStart } from '../../../lib/startup';
+import { lateModule } from '../../../lib/late_module';
 import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
 import { Icon } from '../../icons';
+import { useLateModule } from '../../use_late_module';
 import { type _ChatScreenState, sendScrollMs } from '../chat_screen_state';
-import { thinkingText, waitingForNetworkText } from '../texts';
+import { messagesLabel, scrollToLatestLabel, thinkingText, waitingForNetworkText } from '../texts';
 import { MessageRow, ThinkingItem, WelcomeItem } from './message_item';
 import type { ListScroller } from './scroller';
-import type { RowsProps, VirtualRows as VirtualRowsComponent } from './virtual_rows';
+import type { RowsProps } from './virtual_rows';
 
 /** Space below the last item. */
 const listEndSpace = 20;
@@ -73,8 +73,11 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
     },
     [isEmpty, isLoading, store, storeVersion],
   );
-  const VirtualRows = useVirtualRows(!isEmpty);
-  const Rows = VirtualRows ?? PlainRows;
+  // Fetched at once for a conversation's rows, else once the page is idle after start-up.
+  const late = useLateModule(virtualRows, isEmpty ? 'at-idle' : 'now', (error) =>
+    console.error('The list could not be loaded:', error),
+  );
+  const Rows = late?.VirtualRows ?? PlainRows;
 
   const attach = useCallback(
     (element: HTMLElement | null) => {
@@ -98,7 +101,7 @@ export function MessageList({ state, store, scroller, isLoading }: MessageListPr
   return (
     <div className="message-list-frame">
       {/* A labelled region, not role="log": a log would read every word of a reveal aloud. */}
-      <section ref={attach} className="message-list" aria-label="Messages">
+      <section ref={attach} className="message-list" aria-label={messagesLabel}>
         {/* Clips the sizer's glide (a transform), which would otherwise add to the scrollable height. */}
         <div className="message-list-clip">
           <Rows
@@ -131,7 +134,7 @@ function LatestButton({ scroller, end }: { scroller: ListScroller; end: RefObjec
     <button
       type="button"
       className="scroll-to-latest ion-activatable"
-      aria-label="Scroll to latest"
+      aria-label={scrollToLatestLabel}
       onClick={() => scroller.showLatest(sendScrollMs)}
     >
       <Icon name="SolarRoundArrowUpBold" />
@@ -182,44 +185,8 @@ function PlainRows({ count, getItemKey, itemAt }: RowsProps) {
   );
 }
 
-type VirtualRowsType = typeof VirtualRowsComponent;
-
-/** The virtualizer's module, fetched once for the whole run. */
-const virtualRows = {
-  component: null as VirtualRowsType | null,
-  listeners: new Set<() => void>(),
-};
+/** The virtualizer and the rows it draws, fetched once for the whole run. */
+const virtualRows = lateModule(() => import('./virtual_rows'));
 
 /** Fetches the virtualized rows (the conversation's rows need them; the welcome alone does not). */
-export const preloadVirtualRows: () => Promise<void> = onceUntilFailed(() =>
-  loadCode(() => import('./virtual_rows')).then(({ VirtualRows }) => {
-    virtualRows.component = VirtualRows;
-    for (const listener of [...virtualRows.listeners]) listener();
-  }),
-);
-
-function subscribeVirtualRows(listener: () => void): () => void {
-  virtualRows.listeners.add(listener);
-  return () => virtualRows.listeners.delete(listener);
-}
-
-/**
- * The virtualized rows once fetched, else null. Fetched at once when `needed`, otherwise once the page
- * is idle after start-up; a failed fetch is tried again on the next redraw that needs it.
- */
-function useVirtualRows(needed: boolean): VirtualRowsType | null {
-  const component = useSyncExternalStore(subscribeVirtualRows, () => virtualRows.component);
-  useEffect(() => {
-    if (component) return;
-    const load = () =>
-      void preloadVirtualRows().catch((error: unknown) =>
-        console.error('The list could not be loaded:', error),
-      );
-    if (needed) {
-      load();
-      return;
-    }
-    return whenIdleAfterStart(load);
-  }, [component, needed]);
-  return component;
-}
+export const preloadVirtualRows = (): Promise<unknown> => virtualRows.load();
