@@ -4,6 +4,7 @@ import { GrowingRuns, parseRuns } from '../replies/markup';
 import { charactersPerFrame, otherScriptCost } from './frame_budget';
 import { ParagraphRuns } from './paragraph_runs';
 import '../chat_screen.css';
+import './message_item.css';
 
 const runElements = (paragraph: HTMLElement) => [
   ...paragraph.querySelectorAll<HTMLElement>('.bubble-block > *'),
