@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
 import { loadCode, onceUntilFailed } from './lib/once_until_failed';
 import { copyText } from './platform/clipboard';
+import { isDevice } from './platform/device';
 import { consoleLog } from './platform/log';
 import { createNetworkMonitor } from './platform/network';
 import { createToastNotifier } from './platform/notices';
@@ -30,7 +30,7 @@ export function createAppServices(): AppServices {
     copy: copyText,
     // A device's bars only: the web does not carry their code.
     styleSystemBars: async () => {
-      if (!Capacitor.isNativePlatform()) return;
+      if (!isDevice()) return;
       const { styleSystemBars } = await loadCode(() => import('./platform/status_bar'));
       await styleSystemBars();
     },
