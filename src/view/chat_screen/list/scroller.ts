@@ -22,9 +22,8 @@
 import { type FollowEvent, type FollowMode, follow } from './follow';
 import { GrowthGlide, prefersReducedMotion } from './growth_glide';
 import { ListInput } from './list_input';
+import { maxScrollTop, WayToEnd } from './way_to_end';
 import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
-
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** Closer to the end than this, the list is at its end (scroll positions are fractions of a pixel). */
 const atEndPx = 2;
@@ -43,21 +42,17 @@ function frameTime(): number | null {
   return typeof time === 'number' ? time : null;
 }
 
-function maxScrollTop(element: HTMLElement): number {
-  return Math.max(0, element.scrollHeight - element.clientHeight);
-}
-
 /** The message list's scroll position, driven directly on its scroll element. */
 export class ListScroller implements GrowthListener {
   private _element: HTMLElement | null = null;
   /** Until its first size is reported, the list may stand anywhere (a conversation opened at its start). */
   private _mode: FollowMode = 'free';
   private readonly _freeListeners = new Set<() => void>();
-  private _animationFrame = 0;
   private _animationMs = 0;
   private _pinFrame = 0;
   private _contentObserver: ResizeObserver | null = null;
   private readonly _growth: GrowthGlide;
+  private readonly _way: WayToEnd;
   /** Growth kept but not yet pinned to, in px. */
   private _grown = 0;
   /** The frame in which the content's or the view's size was last reported. */
@@ -73,8 +68,9 @@ export class ListScroller implements GrowthListener {
     on: (event) => this._on(event),
   });
 
-  constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {
-    this._growth = new GrowthGlide(_reducedMotion);
+  constructor(reducedMotion: () => boolean = prefersReducedMotion) {
+    this._growth = new GrowthGlide(reducedMotion);
+    this._way = new WayToEnd(reducedMotion);
   }
 
   get element(): HTMLElement | null {
@@ -175,7 +171,7 @@ export class ListScroller implements GrowthListener {
   }
 
   stop(): void {
-    this._stopAnimation();
+    this._way.stop();
     cancelAnimationFrame(this._pinFrame);
     this._pinFrame = 0;
     this._grown = 0;
@@ -249,33 +245,17 @@ export class ListScroller implements GrowthListener {
     this._top = noteWrittenScroll(element);
   }
 
-  /** The way to the end, aiming in each frame at the end as it is then (new rows measured meanwhile). */
   private _animate(): void {
     const element = this._element;
     if (!element) return;
-    const durationMs = this._animationMs;
-    const start = performance.now();
-    let from: number | null = null;
-    const step = (now: number) => {
-      this._animationFrame = 0;
-      const t =
-        durationMs <= 0 || this._reducedMotion() ? 1 : Math.min(1, Math.max(0, (now - start) / durationMs));
-      if (t >= 1) {
-        this._on('animationEnd');
-        return;
-      }
-      from ??= element.scrollTop;
-      element.scrollTop = from + (maxScrollTop(element) - from) * easeOutCubic(t);
-      this._top = noteWrittenScroll(element);
-      this._animationFrame = requestAnimationFrame(step);
-    };
-    // Started in the next frame: by then the screen has drawn what the send added.
-    this._animationFrame = requestAnimationFrame(step);
-  }
-
-  private _stopAnimation(): void {
-    cancelAnimationFrame(this._animationFrame);
-    this._animationFrame = 0;
+    this._way.start(
+      element,
+      this._animationMs,
+      (top) => {
+        this._top = top;
+      },
+      () => this._on('animationEnd'),
+    );
   }
 
   private _listen(element: HTMLElement | null, on: boolean): void {
