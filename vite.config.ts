@@ -151,6 +151,21 @@ function compileAppEagerly(): Plugin {
   };
 }
 
+/**
+ * Ionic's core sheet gives each `color` a component may be given (`ion-color-primary` and the rest) a
+ * rule of its own. No component of the app is given one, and the sheet comes with the first frame:
+ * those rules are left out (about 0.5 kB gzip before the screen is live).
+ */
+const dropIonicColorClasses = {
+  postcssPlugin: 'drop-ionic-color-classes',
+  Rule(rule: { selector: string; source?: { input: { file?: string } }; remove(): void }) {
+    const file = rule.source?.input.file ?? '';
+    if (/@ionic[/\\]react[/\\]css[/\\]core\.css$/.test(file) && /^\.ion-color-[a-z]+$/.test(rule.selector)) {
+      rule.remove();
+    }
+  },
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const hosts = checkServiceHosts(env, { httpsOnly: command === 'build' && env.QUORVEL_RELEASE === '1' });
@@ -164,6 +179,7 @@ export default defineConfig(({ command, mode }) => {
       compileAppEagerly(),
     ],
     base: './',
+    css: { postcss: { plugins: [dropIonicColorClasses] } },
     // Vite keeps its dependency cache and its one-server-per-project lock here: a second dev server of
     // this checkout (the tests' own, beside a running `npm start`) gets a directory of its own.
     cacheDir: env.QUORVEL_VITE_CACHE_DIR || 'node_modules/.vite',

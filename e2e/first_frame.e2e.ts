@@ -130,6 +130,25 @@ test('the page fetches ahead exactly the faces its first frame draws with', asyn
   release();
 });
 
+test("the web's first screen goes live without Capacitor's core, which comes once the page is idle", async ({
+  page,
+}) => {
+  // The core defines window.Capacitor as it loads; a browser has no shell that defines it first.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { coreAtLive?: boolean };
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('boot-shell') || !document.querySelector('.chat-body')) return;
+      seen.coreAtLive = 'Capacitor' in window;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { coreAtLive?: boolean }).coreAtLive)).toBe(false);
+  // Fetched ahead at idle, so that Copy and Share work offline too.
+  await expect.poll(() => page.evaluate(() => 'Capacitor' in window)).toBe(true);
+});
+
 test('once the app is up and the page idle, every face is fetched: none arrives under a long conversation later', async ({
   page,
 }) => {

@@ -1,8 +1,8 @@
 // Part of `npm run lint`: no module under src/ imports upward. The layers, lowest first: lib and config
 // (pure helpers, the build's hosts), then platform (the device and the network) and model (the store),
 // controller, view, app, and the entry files at src/ itself. A module may import its own layer and any
-// below, except that model takes only lib, and that no view reaches a device plugin itself. Tests and
-// src/testing may import anything. Prints `FILE: imports SPECIFIER (why)` for each crossing and exits 1.
+// below, except that model takes only lib, and that only platform reaches a device plugin (Capacitor).
+// Tests and src/testing may import anything. Prints `FILE: imports SPECIFIER (why)` for each crossing and exits 1.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +37,7 @@ export function crossing(src, file, specifier) {
   const from = layerOf(src, file);
   if (!from) return null;
   if (specifier.startsWith('@capacitor/')) {
-    return from === 'view' || from === 'lib' || from === 'model' ? 'a device plugin outside platform/' : null;
+    return from === 'platform' ? null : 'a device plugin outside platform/';
   }
   if (!specifier.startsWith('.')) return null;
   const to = layerOf(src, resolve(dirname(file), specifier));

@@ -28,6 +28,8 @@ describe('the layer check', () => {
     ['platform/a.ts', "export { App } from '../app/app_frame';", 'platform/ importing from app/'],
     ['model/a.ts', "import { hosts } from '../config/service_hosts';", 'the model takes only lib/'],
     ['view/x/a.tsx', "const m = import('@capacitor/share');", 'a device plugin outside platform/'],
+    // The entry files too: whatever they import comes with the web's first screen.
+    ['app_services.ts', "import { Capacitor } from '@capacitor/core';", 'a device plugin outside platform/'],
     ['controller/a.ts', "import { main } from '../main';", 'controller/ importing from the entry files'],
   ])('%s with %s fails: %s', (file, text, why) => {
     expect(layerProblems(tree({ [file]: text }))).toEqual([expect.stringContaining(`(${why})`)]);

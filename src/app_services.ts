@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppFrameServices } from './app/app_frame';
 import type { LoadReportScreen } from './app/report_opener';
 import type { LoadNavigation } from './app/screen_host';
@@ -6,6 +5,7 @@ import { chatServiceUrl, configServiceUrl } from './config/service_hosts';
 import { loadCode, onceUntilFailed } from './lib/once_until_failed';
 import { deviceBackPlatform } from './platform/back_button';
 import { copyText, preloadClipboard } from './platform/clipboard';
+import { isDevice } from './platform/device';
 import { loadFontFaces } from './platform/font_faces';
 import { onKeyboardShown } from './platform/keyboard';
 import { consoleLog } from './platform/log';
@@ -43,7 +43,7 @@ export function createAppServices(): AppServices {
     copy: copyText,
     // A device's bars only: the web does not carry their code.
     styleSystemBars: async () => {
-      if (!Capacitor.isNativePlatform()) return;
+      if (!isDevice()) return;
       const { styleSystemBars } = await loadCode(() => import('./platform/status_bar'));
       await styleSystemBars();
     },

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isDevice, loadDevicePlugins } from './device';
 
 /**
  * The ways "back" reaches the app: Android's back button (native only) and the browser's session
@@ -30,16 +29,16 @@ function depthOf(state: unknown): number {
 
 export const deviceBackPlatform: BackPlatform = {
   onHardwareBack(handler) {
-    if (!Capacitor.isNativePlatform()) return () => {};
+    if (!isDevice()) return () => {};
     // A listener replaces Capacitor's own handling (web view history, then exit).
-    const handle = App.addListener('backButton', () => handler());
+    const handle = loadDevicePlugins().then(({ App }) => App.addListener('backButton', () => handler()));
     return () => {
-      void handle.then((h) => h.remove());
+      handle.then((h) => h.remove()).catch(() => {});
     };
   },
   leaveApp() {
     // Not exitApp: finishing the activity would throw the conversation away.
-    void App.minimizeApp();
+    void loadDevicePlugins().then(({ App }) => App.minimizeApp());
   },
   historyDepth: () => depthOf(history.state),
   pushHistoryEntry(depth) {

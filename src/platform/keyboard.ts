@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
+import { isDevice } from './device';
 
 /** Calls `listener` after the on-screen keyboard has opened (the web view is resized by then). */
 export function onKeyboardShown(listener: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isDevice()) {
     // The plugin's code comes with the first call on a device only: the web does not carry it.
     const handle = import('@capacitor/keyboard').then(({ Keyboard }) =>
       Keyboard.addListener('keyboardDidShow', listener),

@@ -1,7 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
 import type { NetworkMonitor, NetworkState } from '../lib/network_state';
+import { isDevice, loadDevicePlugins } from './device';
 
 export type { NetworkMonitor, NetworkState };
 
@@ -31,24 +29,29 @@ export class ReportedNetwork implements NetworkMonitor {
  * browser `navigator.onLine` and its `online` / `offline` events.
  */
 export function createNetworkMonitor(): NetworkMonitor {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isDevice()) {
     const monitor = new ReportedNetwork(navigator.onLine ? 'online' : 'offline');
     window.addEventListener('online', () => monitor.report('online'));
     window.addEventListener('offline', () => monitor.report('offline'));
     return monitor;
   }
   const monitor = new ReportedNetwork('unknown');
-  const ask = () => {
-    Network.getStatus().then(
-      (status) => monitor.report(status.connected ? 'online' : 'offline'),
-      () => {},
-    );
-  };
-  void Network.addListener('networkStatusChange', (status) =>
-    monitor.report(status.connected ? 'online' : 'offline'),
+  loadDevicePlugins().then(
+    ({ App, Network }) => {
+      const ask = () => {
+        Network.getStatus().then(
+          (status) => monitor.report(status.connected ? 'online' : 'offline'),
+          () => {},
+        );
+      };
+      void Network.addListener('networkStatusChange', (status) =>
+        monitor.report(status.connected ? 'online' : 'offline'),
+      );
+      void App.addListener('resume', ask);
+      ask();
+    },
+    () => {},
   );
-  void App.addListener('resume', ask);
-  ask();
   return monitor;
 }
 

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isDevice, loadDevicePlugins } from './device';
 
 /**
  * Calls `listener` when the app may be about to go away: the page hidden or unloaded (another tab, a
@@ -12,10 +11,10 @@ export function onPageHidden(listener: () => void): () => void {
   };
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', listener);
-  const pause = Capacitor.isNativePlatform() ? App.addListener('pause', listener) : null;
+  const pause = isDevice() ? loadDevicePlugins().then(({ App }) => App.addListener('pause', listener)) : null;
   return () => {
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('pagehide', listener);
-    void pause?.then((h) => h.remove());
+    pause?.then((h) => h.remove()).catch(() => {});
   };
 }

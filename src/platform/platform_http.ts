@@ -1,5 +1,5 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { loadCode, onceUntilFailed } from '../lib/once_until_failed';
+import { isDevice, loadDevicePlugins } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 
 /**
@@ -7,9 +7,11 @@ import { createFetchHttpClient, type HttpClient } from './http';
  * first request, so that the web's first screen does not carry it.
  */
 export function createPlatformHttpClient(): HttpClient {
-  if (!Capacitor.isNativePlatform()) return createFetchHttpClient();
+  if (!isDevice()) return createFetchHttpClient();
   const native = onceUntilFailed(() =>
-    loadCode(() => import('./native_http')).then((module) => module.createNativeHttpClient(CapacitorHttp)),
+    Promise.all([loadCode(() => import('./native_http')), loadDevicePlugins()]).then(([module, plugins]) =>
+      module.createNativeHttpClient(plugins.CapacitorHttp),
+    ),
   );
   return {
     get: (url, options) => native().then((client) => client.get(url, options)),

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Where the values live: the device's store, or memory in tests. */
@@ -15,6 +14,7 @@ export interface PreferenceBackend {
   remove?(key: string): Promise<void>;
 }
 
+import { isDevice } from './device';
 import { CorruptPreferenceError } from './preference_errors';
 
 export { CorruptPreferenceError };
@@ -187,7 +187,7 @@ export const webStorageKeyPrefix = 'CapacitorStorage.';
  * written directly (where Capacitor's Preferences keeps it), at once, with no await before the write.
  * On a device one WebView holds the only copy.
  */
-export const capacitorPreferenceBackend: PreferenceBackend = Capacitor.isNativePlatform()
+export const capacitorPreferenceBackend: PreferenceBackend = isDevice()
   ? {
       async get(key) {
         return (await Preferences.get({ key })).value;

@@ -1,9 +1,10 @@
-import { Share } from '@capacitor/share';
+import { loadDevicePlugins } from './device';
 
 export type ShareOutcome = 'shared' | 'unavailable' | 'dismissed';
 
 /** Hands plain text to the system share sheet; 'unavailable' where the device has none. */
 export async function shareText(text: string): Promise<ShareOutcome> {
+  const { Share } = await loadDevicePlugins();
   const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
   if (!canShare) return 'unavailable';
   try {

@@ -1,48 +1,19 @@
-import { runColorCss, type TextRun } from '../replies/markup';
+import type { TextRun } from '../replies/markup';
 import { charactersPerFrame, costOf, elementCost, fitting, lineEndReach } from './frame_budget';
+import {
+  type Block,
+  blockLength,
+  isLineBreak,
+  ParagraphBlocks,
+  type Part,
+  type PlacedRun,
+} from './paragraph_blocks';
 import { charBoundary, joinsAcross, lastLineStart } from './text_cuts';
 
-/** Past this many characters, a block of the paragraph ends at its next line break. */
-export const blockLength = 1000;
-/** Blocks are kept in groups of this many, so that no element holds more than a few dozen children. */
-const groupSize = 32;
-// Only a line feed ends a line of pre-wrapped text; a carriage return or U+2028 does not.
-const lineBreak = /\n/g;
-
-interface Block {
-  element: HTMLElement;
-  length: number;
-  /** Whether its text ends with a line break: the place where a full block may end. */
-  endsAtBreak: boolean;
-  /** Cut inside a line at the end of a frame: it takes no more text, its line goes on in the next block. */
-  closed: boolean;
-  /**
-   * The element that ends this piece with a joiner, when it was cut inside a joined word: the letters
-   * on either side of the cut keep their joined forms.
-   */
-  joinsNext: HTMLElement | null;
-  /** It goes on a word cut at the end of the block before, whose letters join across the cut. */
-  joinsPrevious: boolean;
-}
-
-function isLineBreak(text: string): boolean {
-  return text === '\n';
-}
-
-/** The part of a run drawn inside one block. */
-interface Part {
-  block: Block;
-  element: HTMLElement;
-  textNode: Text;
-}
-
-interface DrawnRun {
-  weight: TextRun['weight'];
-  color: TextRun['color'];
+interface DrawnRun extends PlacedRun {
   text: string;
   /** How much of the text is in the page; the rest waits in the queue. */
   shown: number;
-  parts: Part[];
 }
 
 /** Text of a run that waits for a later frame. */
@@ -54,9 +25,8 @@ interface Waiting {
 /**
  * Draws a bubble's runs into its paragraph and keeps them there, changing only what differs from the
  * runs drawn last: a reveal tick, which adds a word at the end, becomes one text append (or one new
- * run) instead of a render of the bubble. The text is laid out in blocks that end at line breaks, so a
- * word added to a long reply lays out its last block again, not the whole reply; a big text goes in
- * a frame's worth at a time. The paragraph's children belong to this object alone.
+ * run) instead of a render of the bubble. The text is laid out in blocks (paragraph_blocks.ts); a big
+ * text goes in a frame's worth at a time.
  *
  * A line longer than a frame's worth (a megabyte with no line break) is cut where the frame's budget
  * runs out, and the blocks of that line are pieces: inline blocks as wide as the paragraph, each its
@@ -69,7 +39,7 @@ interface Waiting {
  */
 export class ParagraphRuns {
   private readonly _drawn: DrawnRun[] = [];
-  private readonly _blocks: Block[] = [];
+  private readonly _blocks: ParagraphBlocks;
   /**
    * What waits, in the order of its runs, from `_head` on: taken from the front by moving the head, since
    * a shift per run moves all the rest each time (20,000 bold lines held the page for over a second).
@@ -84,9 +54,10 @@ export class ParagraphRuns {
 
   constructor(
     private readonly _paragraph: HTMLElement,
-    private readonly _blockLength = blockLength,
+    blockChars = blockLength,
     private readonly _perFrame = charactersPerFrame,
   ) {
+    this._blocks = new ParagraphBlocks(_paragraph, blockChars);
     _paragraph.replaceChildren();
     _paragraph.classList.remove('bubble-text-big');
   }
@@ -165,7 +136,7 @@ export class ParagraphRuns {
     this._frame = 0;
     const cut = this._cut;
     this._cut = null;
-    if (cut && cut === this._blocks[this._blocks.length - 1]) {
+    if (cut && cut === this._blocks.last) {
       // Outside the page, the rest of the line goes on in the same piece, all of it now.
       if (this._paragraph.isConnected) this._takeBackLastLine(cut);
       else cut.closed = false;
@@ -182,7 +153,7 @@ export class ParagraphRuns {
     while (this._head < waitingList.length) {
       // A frame ends where a line does if that is near, so that the block being filled is laid out
       // once, whole; a longer line is cut where the budget runs out.
-      const open = this._blocks[this._blocks.length - 1]?.endsAtBreak === false;
+      const open = this._blocks.last?.endsAtBreak === false;
       if (room <= 0 && !open) break;
       const waiting = waitingList[this._head] as Waiting;
       let take = fitting(waiting.text, Math.max(room, 0));
@@ -232,7 +203,7 @@ export class ParagraphRuns {
 
   /** The text ends inside a line for now: its block becomes a piece that takes no more text. */
   private _cutLastBlock(): void {
-    const block = this._blocks[this._blocks.length - 1];
+    const block = this._blocks.last;
     if (!block) return;
     block.element.classList.add('bubble-piece');
     block.closed = true;
@@ -289,74 +260,7 @@ export class ParagraphRuns {
   private _write(run: DrawnRun, text: string): number {
     run.shown += text.length;
     this._lastShown = run;
-    let added = 0;
-    let rest = text;
-    while (rest !== '') {
-      let block = this._blocks[this._blocks.length - 1];
-      if (!block || block.closed || (block.length >= this._blockLength && block.endsAtBreak)) {
-        block = this._newBlock();
-        added++;
-      }
-      let part = run.parts[run.parts.length - 1];
-      if (!part || part.block !== block) {
-        part = this._newPart(run, block);
-        added++;
-      }
-      let take = rest.length;
-      const room = this._blockLength - block.length;
-      if (rest.length > room) {
-        lineBreak.lastIndex = Math.max(room - 1, 0);
-        const found = lineBreak.exec(rest);
-        if (found) take = found.index + 1;
-      }
-      const taken = take === rest.length ? rest : rest.slice(0, take);
-      part.textNode.appendData(taken);
-      block.length += take;
-      block.endsAtBreak = isLineBreak(taken.charAt(take - 1));
-      rest = rest.slice(take);
-    }
-    return added;
-  }
-
-  private _newBlock(): Block {
-    const element = document.createElement('span');
-    // After a block cut inside a line, the line goes on in a piece too, in the same group: the end of a
-    // group ends a line, and copies as a line break.
-    const previous = this._blocks[this._blocks.length - 1];
-    const piece = previous !== undefined && !previous.endsAtBreak;
-    element.className = piece ? 'bubble-block bubble-piece' : 'bubble-block';
-    // A word added lays out its block, its group and the paragraph's groups: each a few dozen boxes.
-    let group = previous?.element.parentElement;
-    if (!group || group === this._paragraph || (!piece && group.childElementCount >= groupSize)) {
-      group = document.createElement('span');
-      group.className = 'bubble-blocks';
-      this._paragraph.append(group);
-    }
-    group.append(element);
-    const block: Block = {
-      element,
-      length: 0,
-      endsAtBreak: false,
-      closed: false,
-      joinsNext: null,
-      joinsPrevious: piece && previous.joinsNext !== null,
-    };
-    this._blocks.push(block);
-    return block;
-  }
-
-  private _newPart(run: DrawnRun, block: Block): Part {
-    const element = document.createElement(run.weight === 900 ? 'strong' : 'span');
-    element.style.color = runColorCss(run.color);
-    if (block.joinsPrevious && block.element.childElementCount === 0) {
-      element.classList.add('bubble-joins-previous');
-    }
-    const textNode = document.createTextNode('');
-    element.append(textNode);
-    block.element.append(element);
-    const part = { block, element, textNode };
-    run.parts.push(part);
-    return part;
+    return this._blocks.write(run, text);
   }
 
   /** Takes runs away; they are always the last ones drawn, so blocks they leave empty are the last ones. */
@@ -366,22 +270,10 @@ export class ParagraphRuns {
     const waiting = this._waiting;
     while (waiting.length > this._head && gone.has((waiting[waiting.length - 1] as Waiting).run))
       waiting.pop();
-    for (const run of stale) {
-      for (const part of run.parts) {
-        part.element.remove();
-        part.block.length -= part.textNode.length;
-      }
-    }
-    const blocks = this._blocks;
-    let last = blocks[blocks.length - 1];
-    while (last && last.element.childNodes.length === 0) {
-      const group = last.element.parentElement;
-      last.element.remove();
-      if (group && group !== this._paragraph && group.childNodes.length === 0) group.remove();
-      if (last === this._cut) this._cut = null;
-      blocks.pop();
-      last = blocks[blocks.length - 1];
-    }
+    this._blocks.remove(stale);
+    // A removed block is out of its group.
+    if (this._cut?.element.parentElement === null) this._cut = null;
+    const last = this._blocks.last;
     // What is left ends with the text in the page of the last run still drawn.
     if (this._lastShown && gone.has(this._lastShown)) {
       this._lastShown = this._drawn.findLast((other) => other.shown > 0) ?? null;

@@ -9,37 +9,26 @@
 // 2. The next frame lays the bubble out, taller. Its ResizeObservers run: the virtualizer measures
 //    the row and writes the list's new height (list_virtualizer.ts), and tells the scroller
 //    (`contentMeasured`); the row's `useGrowth` (message_item.tsx) reports the growth (`itemGrew`).
-//    Whichever comes second starts the content's glide up by what the end moved, over 200 ms
-//    (eased_offset.ts, a transform), and pins the list to its end (a scrollTop written: it lays out the
-//    list around the rows, which the frame would do next anyway, and one style pass takes the new
-//    height and the glide); the mode is `atEnd` again. The frame is drawn pinned, with the content
+//    Whichever comes second starts the content's glide up by what the end moved (growth_glide.ts),
+//    and pins the list to its end (a scrollTop written: it lays out the list around the rows, which
+//    the frame would do next anyway, and one style pass takes the new height and the glide); the mode
+//    is `atEnd` again. The frame is drawn pinned, with the content
 //    where it was, which is where the glide starts.
 // 3. The frame after, the pin's scroll event (the app's own, so it decides nothing) and the content's
 //    own ResizeObserver (here), which finds the list at its end already.
 // A list the person has scrolled away from (`free`) does none of 2 and 3: the word is drawn where it is.
 // Without the virtualizer (the plain rows before it is fetched), the content's ResizeObserver reports
 // the new height a frame later, and the pin waits for it.
-import { EasedOffset } from './eased_offset';
 import { type FollowEvent, type FollowMode, follow } from './follow';
+import { GrowthGlide, prefersReducedMotion } from './growth_glide';
 import { ListInput } from './list_input';
+import { maxScrollTop, WayToEnd } from './way_to_end';
 import { isWrittenScroll, noteWrittenScroll } from './written_scroll';
-
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** Closer to the end than this, the list is at its end (scroll positions are fractions of a pixel). */
 const atEndPx = 2;
 /** A scroll by the person downwards that comes this close to the end reaches it: about a line. */
 const nearEndPx = 32;
-
-let reducedMotionQuery: MediaQueryList | null | undefined;
-
-function prefersReducedMotion(): boolean {
-  if (reducedMotionQuery === undefined) {
-    reducedMotionQuery =
-      typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  }
-  return reducedMotionQuery?.matches ?? false;
-}
 
 /** What a growing item tells the list, so that the list's end can follow it. */
 export interface GrowthListener {
@@ -53,21 +42,17 @@ function frameTime(): number | null {
   return typeof time === 'number' ? time : null;
 }
 
-function maxScrollTop(element: HTMLElement): number {
-  return Math.max(0, element.scrollHeight - element.clientHeight);
-}
-
 /** The message list's scroll position, driven directly on its scroll element. */
 export class ListScroller implements GrowthListener {
   private _element: HTMLElement | null = null;
   /** Until its first size is reported, the list may stand anywhere (a conversation opened at its start). */
   private _mode: FollowMode = 'free';
   private readonly _freeListeners = new Set<() => void>();
-  private _animationFrame = 0;
   private _animationMs = 0;
   private _pinFrame = 0;
   private _contentObserver: ResizeObserver | null = null;
-  private _glide: EasedOffset | null = null;
+  private readonly _growth: GrowthGlide;
+  private readonly _way: WayToEnd;
   /** Growth kept but not yet pinned to, in px. */
   private _grown = 0;
   /** The frame in which the content's or the view's size was last reported. */
@@ -83,7 +68,10 @@ export class ListScroller implements GrowthListener {
     on: (event) => this._on(event),
   });
 
-  constructor(private readonly _reducedMotion: () => boolean = prefersReducedMotion) {}
+  constructor(reducedMotion: () => boolean = prefersReducedMotion) {
+    this._growth = new GrowthGlide(reducedMotion);
+    this._way = new WayToEnd(reducedMotion);
+  }
 
   get element(): HTMLElement | null {
     return this._element;
@@ -115,8 +103,7 @@ export class ListScroller implements GrowthListener {
     this._listen(this._element, false);
     this._contentObserver?.disconnect();
     this._contentObserver = null;
-    this._glide?.cancel();
-    this._glide = null;
+    this._growth.cancel();
     this._element = element;
     this._setMode('free');
     this._listen(element, true);
@@ -184,7 +171,7 @@ export class ListScroller implements GrowthListener {
   }
 
   stop(): void {
-    this._stopAnimation();
+    this._way.stop();
     cancelAnimationFrame(this._pinFrame);
     this._pinFrame = 0;
     this._grown = 0;
@@ -247,42 +234,7 @@ export class ListScroller implements GrowthListener {
     if (!element) return;
     const grew = this._grown;
     this._grown = 0;
-    if (grew <= 0) {
-      this._pin();
-      return;
-    }
-    // Pinned to a list that could scroll, the end moves by the whole growth: the glide starts before
-    // the pin's layout, so that one style pass takes the new height and the glide. (A growth taller
-    // than the view goes the long way below, which shows it at once.)
-    if (this._top > 0 && this._viewHeight > 0 && grew <= this._viewHeight) {
-      if (!this._reducedMotion()) this._glideOf(element)?.add(grew);
-      this._pin();
-      return;
-    }
-    const height = element.scrollHeight;
-    const view = element.clientHeight;
-    const shift = Math.max(0, height - view) - Math.max(0, height - grew - view);
-    this._pin();
-    // A growth taller than the view shows at once: glided, it would be a blur, and while a transform
-    // animates the browser paints all of the list, not what is near the view (a megabyte coming in
-    // frame by frame: 20-40 ms more in each frame).
-    if (shift > view) this._glide?.cancel();
-    else if (shift > 0 && !this._reducedMotion()) this._glideOf(element)?.add(shift);
-  }
-
-  /**
-   * The content's glide. The scroll element holds a clipping box around the content, which is what
-   * glides; it is found anew when it was drawn anew (the welcome's plain rows give way to the
-   * virtualized ones once they have been fetched).
-   */
-  private _glideOf(element: HTMLElement): EasedOffset | null {
-    const glided = element.firstElementChild?.firstElementChild;
-    if (!(glided instanceof HTMLElement)) return null;
-    if (this._glide?.element !== glided) {
-      this._glide?.cancel();
-      this._glide = new EasedOffset(glided, (px) => ({ transform: `translateY(${px}px)` }));
-    }
-    return this._glide;
+    this._growth.pin(element, grew, { top: this._top, viewHeight: this._viewHeight }, () => this._pin());
   }
 
   private _pin(): void {
@@ -293,33 +245,17 @@ export class ListScroller implements GrowthListener {
     this._top = noteWrittenScroll(element);
   }
 
-  /** The way to the end, aiming in each frame at the end as it is then (new rows measured meanwhile). */
   private _animate(): void {
     const element = this._element;
     if (!element) return;
-    const durationMs = this._animationMs;
-    const start = performance.now();
-    let from: number | null = null;
-    const step = (now: number) => {
-      this._animationFrame = 0;
-      const t =
-        durationMs <= 0 || this._reducedMotion() ? 1 : Math.min(1, Math.max(0, (now - start) / durationMs));
-      if (t >= 1) {
-        this._on('animationEnd');
-        return;
-      }
-      from ??= element.scrollTop;
-      element.scrollTop = from + (maxScrollTop(element) - from) * easeOutCubic(t);
-      this._top = noteWrittenScroll(element);
-      this._animationFrame = requestAnimationFrame(step);
-    };
-    // Started in the next frame: by then the screen has drawn what the send added.
-    this._animationFrame = requestAnimationFrame(step);
-  }
-
-  private _stopAnimation(): void {
-    cancelAnimationFrame(this._animationFrame);
-    this._animationFrame = 0;
+    this._way.start(
+      element,
+      this._animationMs,
+      (top) => {
+        this._top = top;
+      },
+      () => this._on('animationEnd'),
+    );
   }
 
   private _listen(element: HTMLElement | null, on: boolean): void {
