@@ -92,7 +92,8 @@ export function table(r) {
     );
     add('2', 'ms per tick, floor page', spread(v.floor?.ms, 3), '', null);
     const floor = tick.ratios.overFloor;
-    add('2', `app ÷ floor, ${count(middle)} messages`, spread(floor, 2), '≤ 3', floor.median <= 3);
+    // A low-end phone has no time to spare beyond what the reveal itself costs.
+    add('2', `app ÷ floor, ${count(middle)} messages`, spread(floor, 2), '≤ 1.6', floor.median <= 1.6);
     add(
       '3',
       `ms per tick, @assistant-ui/react, ${count(middle)} messages`,
