@@ -2,18 +2,37 @@
 // this side of every act: the watch on the network and the pause, the model identifier, the post, and
 // the abort that lets New chat or Stop abandon it on the way. The screen's side of each act (what it
 // says and shows) is handed to the screen first.
+import type { ChatController } from '../../../controller/halvory_controller';
 import type { ModelId } from '../../../controller/model_id';
 import { networkSettleMs } from '../../../lib/network_wait';
 import type { ChatMessages, MessageRecord } from '../../../model/chat_messages';
-import { silentNetwork } from '../../../platform/network';
-import type { ChatScreenDeps } from '../chat_screen_deps';
+import type { HttpClient } from '../../../platform/http';
+import type { Log } from '../../../platform/log';
+import { type NetworkMonitor, silentNetwork } from '../../../platform/network';
 import { exchangeFailure, postChat, readReply, requestBody } from './exchange';
 import { type ExchangeAct, type ExchangeEvent, type ExchangeStatus, exchangeStep } from './exchange_status';
 
-export type AskDeps = Pick<
-  ChatScreenDeps,
-  'chatController' | 'http' | 'chatUrl' | 'network' | 'log' | 'timing'
->;
+/** The time limits of an exchange, for tests to shorten; each defaults to the constant it names. */
+export interface ExchangeTiming {
+  /** How long a network back online must stay so before a waiting message goes (networkSettleMs). */
+  networkSettleMs?: number;
+  /** Nothing received for this long fails a chat request (chatTimeoutMs). */
+  chatTimeoutMs?: number;
+  /** A chat request taking longer than this in all fails (chatTotalTimeoutMs). */
+  chatTotalTimeoutMs?: number;
+}
+
+/** What an exchange works with; the screen's own services add to it (ChatScreenDeps). */
+export interface AskDeps {
+  chatController: ChatController;
+  http: HttpClient;
+  /** Base URL of the chat service; "/models" is added. */
+  chatUrl: string;
+  log: Log;
+  /** Whether the device is online; without it every request is simply tried. */
+  network?: NetworkMonitor;
+  timing?: ExchangeTiming;
+}
 
 /** The screen's side of an exchange. */
 export interface ExchangeScreen {

@@ -4,7 +4,8 @@ import { whenIdleAfterStart } from '../../../lib/startup';
 import type { Notifier } from '../../../platform/notices';
 import { Icon } from '../../icons';
 import { useLateModule } from '../../use_late_module';
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { Announcer } from '../announcer';
+import type { FocusHandOff } from '../focus_hand_off';
 import { useFocusTarget } from '../focus_hooks';
 import { messageHint, messageLabel, newMessageLabel, pastedTextSize, sendLabel } from '../texts';
 import { inheritFirstFrameField } from './first_frame';
@@ -55,12 +56,20 @@ function copyText(controller: MessageText, element: HTMLTextAreaElement): void {
  * key); the text is copied into the screen's controller on every input, and written back into the box
  * only when the controller changes it (cleared on send).
  */
+/** What the box needs of the screen's state (the state itself is one). */
+export interface InputRowState {
+  readonly messageController: MessageText;
+  readonly focus: FocusHandOff;
+  readonly announcement: Announcer;
+  send(): void;
+}
+
 export function InputRow({
   state,
   isLoading,
   notifier,
 }: {
-  state: _ChatScreenState;
+  state: InputRowState;
   isLoading: boolean;
   /** Its notices are kept above the row. */
   notifier: Notifier;
