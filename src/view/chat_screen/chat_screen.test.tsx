@@ -331,6 +331,42 @@ describe('the chat screen', () => {
     expect(distances.filter((distance) => distance >= 2)).toEqual([]);
   });
 
+  it('takes out the rows a growing reply has passed when the page is idle, not in the scroll that passed them', async () => {
+    // A line a word: the reply soon pushes the rows above it out of the range.
+    const words = Array.from({ length: 60 }, (_, i) => `w${i}\n`).join(' ');
+    const held = heldReply();
+    await start({ messages: conversation(40), chat: held.chat });
+    await send('Go on');
+    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
+    const list = messages().element();
+    // The send's way to the end draws the rows it passes as it goes; the reply's growth comes after.
+    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+    const rows = () => list.querySelectorAll('.message-list-row');
+    const firstDrawn = () => Number(rows()[0]?.getAttribute('data-index'));
+    const drawnAtSend = firstDrawn();
+    // Counted before the app's listeners (the window's capture comes first) and after them (this
+    // listener is the list's last).
+    let before = '';
+    const changedInScroll: string[] = [];
+    const drawn = () => [...rows()].map((row) => row.getAttribute('data-index')).join(',');
+    const countBefore = () => {
+      before = drawn();
+    };
+    const countAfter = () => {
+      if (drawn() !== before) changedInScroll.push(`${before} -> ${drawn()}`);
+    };
+    window.addEventListener('scroll', countBefore, true);
+    list.addEventListener('scroll', countAfter);
+    try {
+      held.reply(words);
+      await expect.poll(firstDrawn, { timeout: 10_000 }).toBeGreaterThan(drawnAtSend + 1);
+    } finally {
+      window.removeEventListener('scroll', countBefore, true);
+      list.removeEventListener('scroll', countAfter);
+    }
+    expect(changedInScroll).toEqual([]);
+  });
+
   it('announces a finished reply once, in full, and not while it appears', async () => {
     const held = heldReply();
     await start({ chat: held.chat });

@@ -10,6 +10,9 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { noteWrittenScroll } from './written_scroll';
 
+/** Longest that rows which left the range stay drawn. */
+const leftRowsKeptMs = 1000;
+
 export type ListVirtualizerOptions = Pick<
   VirtualizerOptions<HTMLElement, HTMLElement>,
   'count' | 'getScrollElement' | 'estimateSize' | 'getItemKey' | 'paddingEnd' | 'overscan'
@@ -50,6 +53,8 @@ export class ListVirtualizer {
     this.core.setOptions(this._resolve(options));
     const range = this.core.calculateRange();
     this._drawn = range && { start: range.startIndex, end: range.endIndex };
+    // This render draws the range as it is.
+    this.cancelIdleRedraw();
   }
 
   /** The element the rows sit in; it takes the list's height. */
@@ -104,11 +109,45 @@ export class ListVirtualizer {
     const range = core.range;
     const drawn = this._drawn;
     if (drawn && drawn.start === range?.startIndex && drawn.end === range?.endIndex) return;
-    // A scroll asks for the new rows before the frame is drawn; a measurement inside React's own commit
-    // cannot, and needs none.
-    if (sync && !this._measuring) flushSync(this._redraw);
-    else this._redraw();
+    if (sync && !this._measuring) {
+      // Rows that only leave the range (a growing reply moving the view past the rows above it) are
+      // out of view already: they go when the page is idle, not inside the scroll's frame, where the
+      // redraw would hold the next word's timer.
+      if (drawn && range && range.startIndex >= drawn.start && range.endIndex <= drawn.end) {
+        this._redrawWhenIdle();
+        return;
+      }
+      // A scroll asks for the new rows before the frame is drawn.
+      this.cancelIdleRedraw();
+      flushSync(this._redraw);
+    } else {
+      // A measurement inside React's own commit cannot, and needs none.
+      this._redraw();
+    }
   };
+
+  private _idleRedraw = 0;
+
+  private _redrawWhenIdle(): void {
+    if (this._idleRedraw !== 0) return;
+    const redraw = () => {
+      this._idleRedraw = 0;
+      this._redraw();
+    };
+    // Within a second under load, so that rows left behind do not pile up in the page.
+    this._idleRedraw =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(redraw, { timeout: leftRowsKeptMs })
+        : -(setTimeout(redraw, leftRowsKeptMs / 4) as unknown as number);
+  }
+
+  /** The list leaves the page, or draws now anyway. */
+  cancelIdleRedraw(): void {
+    const id = this._idleRedraw;
+    this._idleRedraw = 0;
+    if (id > 0) cancelIdleCallback(id);
+    else if (id < 0) clearTimeout(-id);
+  }
 
   private _resolve({
     onMeasuredSize,
@@ -144,7 +183,13 @@ export function useListVirtualizer(options: ListVirtualizerOptions): ListVirtual
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [list] = useState(() => new ListVirtualizer(redraw, options));
   list.setOptions(options);
-  useLayoutEffect(() => list.core._didMount(), [list]);
+  useLayoutEffect(() => {
+    const cleanup = list.core._didMount();
+    return () => {
+      list.cancelIdleRedraw();
+      cleanup();
+    };
+  }, [list]);
   useLayoutEffect(() => {
     list.writeSize();
     const cleanup = list.core._willUpdate();
