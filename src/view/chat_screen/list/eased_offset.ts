@@ -28,10 +28,10 @@ export class EasedOffset {
     this._animation = this._element.animate([this._frame(from), this._frame(0)], {
       duration: growthMs,
       easing: 'ease-out',
+      // Held at its end (no offset) rather than dropped: an animation that ends takes its transform
+      // away, and the frame that follows paints and layerizes the whole list again.
+      fill: 'forwards',
     });
-    this._animation.onfinish = () => {
-      this._animation = null;
-    };
   }
 
   /** What is still drawn of the offset, in px. */

@@ -217,7 +217,9 @@ describe('following a growing item', () => {
     expect(px).toBeGreaterThan(35);
     expect(px).toBeLessThan(45);
     await sleep(300);
-    expect(glided.getAnimations()).toEqual([]);
+    // Over, and held where it ended: no offset left.
+    expect(glided.getAnimations().map((animation) => animation.playState)).toEqual(['finished']);
+    expect(new DOMMatrix(getComputedStyle(glided).transform).m42).toBe(0);
   });
 
   it.each([
