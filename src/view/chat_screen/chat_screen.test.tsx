@@ -51,6 +51,17 @@ function heldReply() {
   return { chat, reply: (content: string) => answer(jsonResponse({ code: 2, content })) };
 }
 
+/** A conversation of 40 messages and a question sent, its answer held, the list at its end. */
+async function awaitingReplyAtEnd() {
+  const held = heldReply();
+  await start({ messages: conversation(40), chat: held.chat });
+  await send('Go on');
+  await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
+  const list = messages().element();
+  await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+  return { held, list };
+}
+
 describe('the chat screen', () => {
   it('starts with the welcome item as its only item', async () => {
     await start();
@@ -305,12 +316,7 @@ describe('the chat screen', () => {
 
   it('follows each new line of a reply in the frame that lays it out, before it is drawn', async () => {
     const words = Array.from({ length: 80 }, (_, i) => `w${i}`).join(' ');
-    const held = heldReply();
-    await start({ messages: conversation(40), chat: held.chat });
-    await send('Go on');
-    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
-    const list = messages().element();
-    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+    const { held, list } = await awaitingReplyAtEnd();
     held.reply(words);
     await expect.poll(wordsShown).toBeGreaterThan(0);
     const bubbles = document.querySelectorAll('[data-testid="reply-bubble"]');
@@ -334,13 +340,8 @@ describe('the chat screen', () => {
   it('takes out the rows a growing reply has passed when the page is idle, not in the scroll that passed them', async () => {
     // A line a word: the reply soon pushes the rows above it out of the range.
     const words = Array.from({ length: 60 }, (_, i) => `w${i}\n`).join(' ');
-    const held = heldReply();
-    await start({ messages: conversation(40), chat: held.chat });
-    await send('Go on');
-    await expect.element(page.getByRole('listitem').getByText('Thinking...')).toBeVisible();
-    const list = messages().element();
     // The send's way to the end draws the rows it passes as it goes; the reply's growth comes after.
-    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+    const { held, list } = await awaitingReplyAtEnd();
     const rows = () => list.querySelectorAll('.message-list-row');
     const firstDrawn = () => Number(rows()[0]?.getAttribute('data-index'));
     const drawnAtSend = firstDrawn();
