@@ -15,6 +15,8 @@ function makeList(contentHeight: number): HTMLDivElement {
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+/** The next frame's time, as its animation callbacks are given it. */
+const frameTime = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 afterEach(() => box.remove());
@@ -74,15 +76,18 @@ describe('the list scroller', () => {
     expect(box.scrollTop).toBe(0);
     // The new rows, drawn and measured after the send.
     content.style.height = '1500px';
+    // Each sample at its frame's own time, which the scroller's step in that frame was given too: the
+    // figures hold whichever frames a loaded machine skips.
     const samples: { t: number; top: number }[] = [];
     while (performance.now() - started < 450) {
-      await frame();
-      samples.push({ t: performance.now() - started, top: box.scrollTop });
+      const now = await frameTime();
+      samples.push({ t: now - started, top: box.scrollTop });
     }
     expect(box.scrollTop).toBe(1300);
-    // Ease-out: past halfway in distance before halfway in time.
-    const early = samples.find((sample) => sample.t >= 100 && sample.t < 150);
-    expect(early?.top).toBeGreaterThan(650);
+    // Ease-out: well ahead of an even pace all through the middle of the way.
+    const middle = samples.filter((sample) => sample.t > 30 && sample.t < 270);
+    expect(middle.length).toBeGreaterThan(0);
+    for (const { t, top } of middle) expect(top).toBeGreaterThan((1300 * t) / 300 + 50);
     const tops = samples.map((sample) => sample.top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
