@@ -94,6 +94,14 @@ export function table(r) {
     const floor = tick.ratios.overFloor;
     // A low-end phone has no time to spare beyond what the reveal itself costs.
     add('2', `app ÷ floor, ${count(middle)} messages`, spread(floor, 2), '≤ 1.6', floor.median <= 1.6);
+    // What the figure above is made of: the growth's glide alone on the floor page, and the app without it.
+    add(
+      '2',
+      `for reference: floor page with the 200 ms growth glide ÷ floor; app with reduced motion asked for ÷ floor, ${count(middle)} messages`,
+      `${spread(tick.ratios.glideFloorOverFloor, 2)}; ${spread(tick.ratios.stillOverFloor, 2)}`,
+      '',
+      null,
+    );
     add(
       '3',
       `ms per tick, @assistant-ui/react, ${count(middle)} messages`,

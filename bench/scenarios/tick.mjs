@@ -106,6 +106,8 @@ export async function tickScenario(browser, ctx, o, log) {
     plainOverStill: [],
     plainOverGlideFloor: [],
     overGlideFloor: [],
+    glideFloorOverFloor: [],
+    stillOverFloor: [],
   };
   for (let round = 0; round < o.repeats; round++) {
     /** @type {Record<string, number>} */
@@ -126,6 +128,8 @@ export async function tickScenario(browser, ctx, o, log) {
     ratios.plainOverStill?.push(at(`plain@${middle}`) / at(`app-still@${middle}`));
     ratios.plainOverGlideFloor?.push(at(`plain@${middle}`) / at('floor-glide'));
     ratios.overGlideFloor?.push(at(`app@${middle}`) / at('floor-glide'));
+    ratios.glideFloorOverFloor?.push(at('floor-glide') / at('floor'));
+    ratios.stillOverFloor?.push(at(`app-still@${middle}`) / at('floor'));
   }
   /** @type {Record<string, Record<string, ReturnType<typeof summary>>>} */
   const perVariant = {};
