@@ -92,6 +92,36 @@ describe('the list scroller', () => {
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 
+  it('keeps on its way when the browser pulls it back to an end that moved up, and the end grows again before that scroll is told', async () => {
+    const scroller = new ListScroller(() => false);
+    scroller.attach(makeList(1000));
+    await frame();
+    box.scrollTop = 0;
+    await frame();
+    scroller.messageSent(300);
+    await frame();
+    // In a frame of the way, after its step: the rows are measured shorter than guessed, so the end
+    // moves above where the step left the list and the browser pulls the list back to it; then, before
+    // the next frame tells that scroll, the reply's row takes the thinking row's place and the end
+    // grows again.
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        content.style.height = `${box.scrollTop + 100}px`;
+        const grown = new ResizeObserver(() => {
+          grown.disconnect();
+          setTimeout(() => {
+            content.style.height = '1500px';
+            resolve();
+          });
+        });
+        grown.observe(content);
+      }),
+    );
+    await sleep(400);
+    expect(scroller.free).toBe(false);
+    expect(scroller.distanceFromEnd()).toBe(0);
+  });
+
   it.each([
     { name: 'reduced motion is asked for', reduced: true, ms: 300 },
     { name: 'the duration is zero', reduced: false, ms: 0 },

@@ -222,6 +222,15 @@ export class ListScroller implements GrowthListener {
     this._contentSeenAt = frameTime();
     // Read after layout, this costs none; a pin reads it later without laying out first.
     this._viewHeight = this._element?.clientHeight ?? 0;
+    // An end that moved above where the app left the list (rows measured shorter, a taller view) has
+    // the browser pull the list back to it: that scroll is the browser's, not the person's, even once
+    // the end has grown again by the time it is told. (A list the person holds or has let go is
+    // theirs: its scrolls say where they took it.)
+    const element = this._element;
+    const appDriven = this._mode !== 'free' && this._mode !== 'held';
+    if (element && appDriven && element.scrollTop < this._top - 0.5) {
+      this._top = noteWrittenScroll(element);
+    }
     // A list that cannot scroll, or one that a new size left at its end, is at its end (the first size,
     // the content shrunk); read after layout, this costs none.
     const atEnd = this._mode === 'free' && this.distanceFromEnd() <= atEndPx;
