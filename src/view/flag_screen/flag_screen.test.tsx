@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { holdingClipboard } from '../../testing/clipboard';
 import {
   concern,
   description,
@@ -136,15 +137,17 @@ describe('the report form', () => {
 
   it('cuts pasted text at the limit', async () => {
     const long = `${'a'.repeat(descriptionLimit - 1)}bcdef`;
-    // The clipboard gets its text the way a user's would: selected and copied.
-    const source = document.createElement('textarea');
-    source.value = long;
-    document.body.append(source);
-    source.select();
-    await userEvent.copy();
-    source.remove();
-    await userEvent.type(description(), 'Hi ');
-    await userEvent.paste();
+    await holdingClipboard(async () => {
+      // The clipboard gets its text the way a user's would: selected and copied.
+      const source = document.createElement('textarea');
+      source.value = long;
+      document.body.append(source);
+      source.select();
+      await userEvent.copy();
+      source.remove();
+      await userEvent.type(description(), 'Hi ');
+      await userEvent.paste();
+    });
     await expect.element(description()).toHaveValue(`Hi ${'a'.repeat(descriptionLimit - 3)}`);
     await expect.element(counter('280/280')).toBeVisible();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { holdingClipboard } from '../../../testing/clipboard';
 import { GrowingRuns, parseRuns } from '../replies/markup';
 import { charactersPerFrame, otherScriptCost } from './frame_budget';
 import { ParagraphRuns } from './paragraph_runs';
@@ -364,13 +365,15 @@ describe('ParagraphRuns', () => {
       expect(mergedRuns(paragraph)).toEqual(mergedRuns(whole));
       expect(lineBoxes(paragraph)).toEqual(lineBoxes(whole));
       // Selected and copied, it is the text: no line break where a piece ends.
-      const selection = getSelection() as Selection;
-      selection.selectAllChildren(paragraph);
-      await userEvent.copy();
       const field = document.createElement('textarea');
-      document.body.append(field);
-      field.focus();
-      await userEvent.paste();
+      await holdingClipboard(async () => {
+        const selection = getSelection() as Selection;
+        selection.selectAllChildren(paragraph);
+        await userEvent.copy();
+        document.body.append(field);
+        field.focus();
+        await userEvent.paste();
+      });
       expect(field.value).toBe(full(last));
       // Outside the page, where it costs no layout, all of it goes in at once.
       const outside = document.createElement('p');
