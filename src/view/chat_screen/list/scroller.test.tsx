@@ -14,12 +14,21 @@ function makeList(contentHeight: number): HTMLDivElement {
   return box;
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-/** The next frame's time, as its animation callbacks are given it. */
-const frameTime = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** The next frame; it resolves with the frame's time, as its animation callbacks are given it. */
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 afterEach(() => box.remove());
+
+/** A scroller on a list of `contentHeight` px, scrolled to its start. */
+async function scrollerAtStart(contentHeight: number): Promise<ListScroller> {
+  const scroller = new ListScroller(() => false);
+  scroller.attach(makeList(contentHeight));
+  await frame();
+  box.scrollTop = 0;
+  await frame();
+  return scroller;
+}
 
 describe('the list scroller', () => {
   it('jumps to the end in the next frame, without animating', async () => {
@@ -66,11 +75,7 @@ describe('the list scroller', () => {
   });
 
   it('animates, easing out, to the end as it is once what was sent is laid out', async () => {
-    const scroller = new ListScroller(() => false);
-    scroller.attach(makeList(1000));
-    await frame();
-    box.scrollTop = 0;
-    await frame();
+    const scroller = await scrollerAtStart(1000);
     const started = performance.now();
     scroller.messageSent(300);
     expect(box.scrollTop).toBe(0);
@@ -80,7 +85,7 @@ describe('the list scroller', () => {
     // figures hold whichever frames a loaded machine skips.
     const samples: { t: number; top: number }[] = [];
     while (performance.now() - started < 450) {
-      const now = await frameTime();
+      const now = await frame();
       samples.push({ t: now - started, top: box.scrollTop });
     }
     expect(box.scrollTop).toBe(1300);
@@ -93,11 +98,7 @@ describe('the list scroller', () => {
   });
 
   it('keeps on its way when the browser pulls it back to an end that moved up, and the end grows again before that scroll is told', async () => {
-    const scroller = new ListScroller(() => false);
-    scroller.attach(makeList(1000));
-    await frame();
-    box.scrollTop = 0;
-    await frame();
+    const scroller = await scrollerAtStart(1000);
     scroller.messageSent(300);
     await frame();
     // In a frame of the way, after its step: the rows are measured shorter than guessed, so the end
@@ -135,11 +136,7 @@ describe('the list scroller', () => {
   });
 
   it('gives up an animation when the user scrolls', async () => {
-    const scroller = new ListScroller(() => false);
-    scroller.attach(makeList(5000));
-    await frame();
-    box.scrollTop = 0;
-    await frame();
+    const scroller = await scrollerAtStart(5000);
     scroller.messageSent(300);
     await frame();
     await frame();
